@@ -1,0 +1,2 @@
+import { probe } from './probe';
+test('node binding', () => expect(probe.kind).toBe('node'));

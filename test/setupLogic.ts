@@ -1,0 +1,2 @@
+// Node test setup for services, repositories and the dev service.
+export {};

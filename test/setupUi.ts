@@ -1,0 +1,2 @@
+// Component test setup.
+export {};
