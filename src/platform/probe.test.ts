@@ -1,2 +1,0 @@
-import { probe } from './probe';
-test('node binding', () => expect(probe.kind).toBe('node'));
