@@ -1,19 +1,62 @@
-/** A supported locale: only the language part counts. */
-export type AppLocale = 'en' | 'zh';
+import { phoneLocales } from '../platform/locales';
+import { AppLocalizationsEn, AppLocalizationsZh, languageOf, lookupAppLocalizations } from './appLocalizations';
+import type { AppLocalizations } from './appLocalizations';
+import { DateLocale } from './dateLocale';
+import { supportedLocales } from './locale';
+import type { AppLocale } from './locale';
+
+export type { AppLocale } from './locale';
+export { supportedLocales } from './locale';
+export {
+  AppLocalizations,
+  AppLocalizationsEn,
+  AppLocalizationsZh,
+  appLocalizationsDelegate,
+  lookupAppLocalizations,
+} from './appLocalizations';
+
+function supported(lang: string): AppLocale | null {
+  return (supportedLocales as readonly string[]).includes(lang) ? (lang as AppLocale) : null;
+}
 
 /** The active language of the whole process; English until set. */
 export class L10n {
   private static _locale: AppLocale = 'en';
+  private static _strings: AppLocalizations = new AppLocalizationsEn();
 
   /** Makes `locale` active; true when the language changed. */
   static use(locale: AppLocale): boolean {
-    if (locale === L10n._locale) return false;
-    L10n._locale = locale;
+    const lang = languageOf(locale);
+    DateLocale.defaultLocale = lang;
+    if (lang === L10n._locale) return false;
+    L10n._strings = lookupAppLocalizations(lang);
+    L10n._locale = L10n._strings.localeName;
     return true;
+  }
+
+  /**
+   * The locale for a language preference ("en", "zh" or "system"): a supported language
+   * gives itself; anything else the first supported language the phone prefers; else English.
+   */
+  static resolve(pref: string): AppLocale {
+    if (pref !== 'system') {
+      const own = supported(languageOf(pref));
+      if (own) return own;
+    }
+    for (const tag of phoneLocales.preferred()) {
+      const found = supported(languageOf(tag));
+      if (found) return found;
+    }
+    return 'en';
   }
 
   static get locale(): AppLocale {
     return L10n._locale;
+  }
+
+  /** The strings object of the active locale. */
+  static get strings(): AppLocalizations {
+    return L10n._strings;
   }
 
   static get isZh(): boolean {
@@ -28,5 +71,5 @@ export class L10n {
 
 /** Picks the text of the active language; call it where the text is produced. */
 export function tr(en: string, zh: string): string {
-  return L10n.isZh ? zh : en;
+  return L10n.strings instanceof AppLocalizationsZh ? zh : en;
 }

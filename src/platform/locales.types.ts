@@ -1,0 +1,7 @@
+/** The phone's language list and clock setting. */
+export interface PhoneLocales {
+  /** The phone's preferred locales as language tags ("fr-FR", "zh-Hant-TW"), in the phone's order. */
+  preferred(): string[];
+  /** True when the phone shows the time of day in 24-hour form. */
+  uses24HourClock(): boolean;
+}
