@@ -2,13 +2,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { HttpError, Router, type RequestCtx } from './router';
+import { tmpdir } from 'node:os';
+import { HttpError, Router, type Handler, type Reply, type RequestCtx } from './router';
 import { DevState, type DevConfig } from './state';
 import { devModules } from './routes';
 import type { DevModule } from './module';
 
-/** How a node answers: normally, by refusing connections, by never answering, or with 500. */
-export type NodeMode = 'ok' | 'refuse' | 'hang' | 'fail';
+/**
+ * How a node answers: normally, by refusing connections, by never answering, with 500, or
+ * by sending a reply's headers and then never the rest of its body ('stall').
+ */
+export type NodeMode = 'ok' | 'refuse' | 'hang' | 'fail' | 'stall';
 
 export interface DevNode {
   readonly index: number;
@@ -41,7 +45,23 @@ export interface DevServer {
   url(i?: number): string;
   /** Every request seen, oldest first: method, path, headers, body. */
   readonly requests: RecordedRequest[];
+  /**
+   * Test hook: answers `method` ("*" for any) on exactly `path` with `reply` instead of the
+   * routes, on every node; the returned function removes it. Newest stub first.
+   */
+  stub(method: string, path: string, reply: Reply | Handler): () => void;
+  /** Test hook: requests to exactly `path` wait (after being recorded) until released. */
+  hold(path: string): DevHold;
   close(): Promise<void>;
+}
+
+export interface DevHold {
+  /** Requests waiting now. */
+  readonly waiting: number;
+  /** Resolves once `count` requests (default 1) have arrived at the hold. */
+  arrived(count?: number): Promise<void>;
+  /** Lets every waiting and later request through. */
+  release(): void;
 }
 
 export interface RecordedRequest {
@@ -58,7 +78,7 @@ export const DEMO_PASSWORD_DEFAULT = 'tavrel-demo-2026';
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1';
-  const dataDir = opts.dataDir ?? join(require('node:os').tmpdir(), `tavrel-dev-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
+  const dataDir = opts.dataDir ?? join(tmpdir(), `tavrel-dev-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   mkdirSync(dataDir, { recursive: true });
   const state = new DevState(opts.dataDir ? join(dataDir, 'dev.db') : ':memory:', opts.config);
   state.dataDir = dataDir;
@@ -71,6 +91,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   if (fresh && !opts.noSeed) for (const m of modules) m.seed?.(state);
 
   const requests: RecordedRequest[] = [];
+  const stubs: { method: string; path: string; reply: Reply | Handler }[] = [];
+  const holds: HoldImpl[] = [];
   const ports = opts.ports ?? [0];
   const nodes: DevNode[] = [];
   const servers: Server[] = [];
@@ -108,8 +130,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         const was = node.mode;
         node.mode = mode;
         if (mode === 'refuse' && was !== 'refuse') {
-          await new Promise<void>((r) => server.close(() => r()));
+          // Drop open connections first: close() waits for them, and a hung request never ends.
+          const closed = new Promise<void>((r) => server.close(() => r()));
           for (const s of sockets) if ((s as Socket & { __node?: number }).__node === i) s.destroy();
+          await closed;
         } else if (mode !== 'refuse' && was === 'refuse') {
           await listen(server, port, host);
         }
@@ -151,7 +175,18 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       sendJson(res, 500, { code: 500, message: 'Internal server error' });
       return;
     }
-    const hit = router.match(req.method ?? 'GET', path);
+    if (node.mode === 'stall' && !path.startsWith('/__dev/')) {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.write('{"'); // and nothing more
+      return;
+    }
+    const hold = holds.find((h) => h.path === path);
+    if (hold) await hold.enter();
+    const method = (req.method ?? 'GET').toUpperCase();
+    const stubbed = stubs.find((st) => st.path === path && (st.method === '*' || st.method === method));
+    const hit = stubbed
+      ? { handler: typeof stubbed.reply === 'function' ? stubbed.reply : () => stubbed.reply as Reply, params: {} }
+      : router.match(method, path);
     if (!hit) {
       sendJson(res, 404, { code: 404, message: 'Not found' });
       return;
@@ -195,13 +230,60 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     dataDir,
     requests,
     url: (i = 0) => nodes[i].url,
+    stub(method, path, reply) {
+      const entry = { method: method.toUpperCase(), path, reply };
+      stubs.unshift(entry);
+      return () => {
+        const at = stubs.indexOf(entry);
+        if (at >= 0) stubs.splice(at, 1);
+      };
+    },
+    hold(path) {
+      const h = new HoldImpl(path, () => {
+        const at = holds.indexOf(h);
+        if (at >= 0) holds.splice(at, 1);
+      });
+      holds.push(h);
+      return h;
+    },
     async close() {
+      for (const h of [...holds]) h.release();
       for (const m of modules) m.close?.();
       for (const s of sockets) s.destroy();
       await Promise.all(servers.map((s) => new Promise<void>((r) => (s.listening ? s.close(() => r()) : r()))));
       state.close();
     },
   };
+}
+
+class HoldImpl implements DevHold {
+  waiting = 0;
+  private arrivals = 0;
+  private gates: (() => void)[] = [];
+  private watchers: { count: number; done: () => void }[] = [];
+
+  constructor(
+    readonly path: string,
+    private readonly detach: () => void,
+  ) {}
+
+  enter(): Promise<void> {
+    this.waiting += 1;
+    this.arrivals += 1;
+    this.watchers = this.watchers.filter((w) => (this.arrivals >= w.count ? (w.done(), false) : true));
+    return new Promise((r) => this.gates.push(r));
+  }
+
+  arrived(count = 1): Promise<void> {
+    if (this.arrivals >= count) return Promise.resolve();
+    return new Promise((done) => this.watchers.push({ count, done }));
+  }
+
+  release(): void {
+    this.detach();
+    this.waiting = 0;
+    for (const g of this.gates.splice(0)) g();
+  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {
