@@ -1,0 +1,206 @@
+import { asInt, asMap, asText, isMap, type JsonMap } from '../models/json';
+import { Message } from '../models/message';
+import { ReactionCount } from '../models/reactionCount';
+import { decodeJson } from './jsonCodec';
+
+/** Connection state of the live-event socket, in this order. The names are shown in the notification log. */
+export type WsState = 'offline' | 'connecting' | 'online';
+
+/** Every state, in order. */
+export const wsStates: readonly WsState[] = ['offline', 'connecting', 'online'];
+
+/** One incoming live event: its type and the frame's "payload" as it came (undefined when the frame had none). */
+export class WsEvent {
+  constructor(
+    readonly type: string,
+    readonly payload?: unknown,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The payload when it is an object, else an empty one. */
+  get map(): JsonMap {
+    return asMap(this.payload);
+  }
+
+  /** True when the payload is a JSON object. */
+  get hasMap(): boolean {
+    return isMap(this.payload);
+  }
+
+  /** A payload key in its text form ("" when missing); ids are read this way. */
+  text(key: string): string {
+    return asText(this.map[key]);
+  }
+
+  /** The payload keys of the known event types, read leniently. */
+  read(): WsEventData {
+    return readWsEvent(this);
+  }
+
+  /**
+   * Decodes a socket frame: a "pong", an event, or null for anything to ignore
+   * (binary frames, text that is not JSON, JSON that is not an object, a "type" that is not a text).
+   * Integers beyond 2^53 arrive as their exact decimal text.
+   */
+  static decode(data: unknown): WsEvent | 'pong' | null {
+    if (typeof data !== 'string') return null;
+    let v: unknown;
+    try {
+      v = decodeJson(data);
+    } catch {
+      return null;
+    }
+    if (!isMap(v)) return null;
+    if (typeof v.type !== 'string') return null;
+    if (v.type === 'pong') return 'pong';
+    return new WsEvent(v.type, Object.prototype.hasOwnProperty.call(v, 'payload') ? v.payload : undefined);
+  }
+}
+
+/** The signalling fields of the call events. */
+export interface WsCallFields {
+  callId: string;
+  from: string;
+  fromNickname: string;
+  /** "video" on an invite; "offer", "answer", "ice" or "media" on a signal. */
+  kind: string;
+  /** {"sdp", "type"} when given. */
+  sdp: { sdp: string; type: string } | null;
+  candidate: unknown;
+  video: boolean | undefined;
+  voice: boolean | undefined;
+  /** "busy", "no_device", "timeout", "peer_offline" or "rejected". */
+  reason: string;
+}
+
+/** What the client sends with "typing.start" and "typing.stop", in this key order. */
+export interface WsTypingPayload {
+  conversationId: string;
+  recipientIds: string[];
+  [key: string]: unknown;
+}
+
+export type ChatMessageType = 'chat.recv' | 'chat.recall' | 'chat.edit';
+export type CallType =
+  | 'call.invite'
+  | 'call.accept'
+  | 'call.answer'
+  | 'call.signal'
+  | 'call.ice'
+  | 'call.reject'
+  | 'call.rejected'
+  | 'call.end'
+  | 'call.timeout'
+  | 'call.answered_elsewhere';
+
+/** The known event types with the payload keys their readers use. */
+export type WsEventData =
+  /** The payload as a message; null when it is not an object. */
+  | { type: ChatMessageType; message: Message | null }
+  | { type: 'chat.delete'; conversationId: string; messageId: string }
+  | { type: 'chat.pin' | 'chat.unpin'; conversationId: string }
+  /** `reactions` is null when the payload has no list. */
+  | { type: 'chat.reaction'; conversationId: string; messageId: string; reactions: ReactionCount[] | null }
+  | { type: 'chat.read'; conversationId: string; userId: string; seq: number }
+  | { type: 'typing.start' | 'typing.stop'; conversationId: string; senderId: string }
+  /** `online` is false when "appearOffline" is true or "online" is false. */
+  | { type: 'presence.changed'; userId: string; online: boolean }
+  | { type: 'auth.new_login'; ip: string }
+  | { type: 'friend.request' | 'friend.accepted' | 'group.added' }
+  | { type: 'channel.created' | 'channel.updated' | 'channel.deleted' }
+  | { type: 'group.invite'; inviteId: string; groupName: string }
+  | { type: 'group.join_request'; groupId: string; nickname: string }
+  /** `groupId` from "groupId", else from the "id" of "group". */
+  | { type: 'group.updated'; groupId: string }
+  | { type: 'group.deleted' | 'group.member.added'; groupId: string }
+  | { type: 'group.member.removed'; groupId: string; userId: string; reason: string; kicked: boolean }
+  | ({ type: CallType } & WsCallFields)
+  | { type: 'other' };
+
+const callTypes: ReadonlySet<string> = new Set<CallType>([
+  'call.invite',
+  'call.accept',
+  'call.answer',
+  'call.signal',
+  'call.ice',
+  'call.reject',
+  'call.rejected',
+  'call.end',
+  'call.timeout',
+  'call.answered_elsewhere',
+]);
+
+function readReactions(v: unknown): ReactionCount[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.filter(isMap).map((r) => ReactionCount.fromJson(r));
+}
+
+function flag(v: unknown): boolean | undefined {
+  return v === undefined || v === null ? undefined : v === true;
+}
+
+function readWsEvent(e: WsEvent): WsEventData {
+  const p = e.map;
+  const t = (k: string) => asText(p[k]);
+  switch (e.type) {
+    case 'chat.recv':
+    case 'chat.recall':
+    case 'chat.edit':
+      return { type: e.type, message: isMap(e.payload) ? Message.fromJson(e.payload) : null };
+    case 'chat.delete':
+      return { type: e.type, conversationId: t('conversationId'), messageId: t('messageId') };
+    case 'chat.pin':
+    case 'chat.unpin':
+      return { type: e.type, conversationId: t('conversationId') };
+    case 'chat.reaction':
+      return { type: e.type, conversationId: t('conversationId'), messageId: t('messageId'), reactions: readReactions(p.reactions) };
+    case 'chat.read':
+      return { type: e.type, conversationId: t('conversationId'), userId: t('userId'), seq: asInt(p.seq) };
+    case 'typing.start':
+    case 'typing.stop':
+      return { type: e.type, conversationId: t('conversationId'), senderId: t('senderId') };
+    case 'presence.changed':
+      return { type: e.type, userId: t('userId'), online: p.appearOffline !== true && p.online !== false };
+    case 'auth.new_login':
+      return { type: e.type, ip: t('ip') };
+    case 'friend.request':
+    case 'friend.accepted':
+    case 'group.added':
+      return { type: e.type };
+    case 'channel.created':
+    case 'channel.updated':
+    case 'channel.deleted':
+      return { type: e.type };
+    case 'group.invite':
+      return { type: e.type, inviteId: t('inviteId'), groupName: t('groupName') };
+    case 'group.join_request':
+      return { type: e.type, groupId: t('groupId'), nickname: t('nickname') };
+    case 'group.updated': {
+      const direct = t('groupId');
+      return { type: e.type, groupId: direct || (isMap(p.group) ? asText(p.group.id) : '') };
+    }
+    case 'group.deleted':
+    case 'group.member.added':
+      return { type: e.type, groupId: t('groupId') };
+    case 'group.member.removed':
+      return { type: e.type, groupId: t('groupId'), userId: t('userId'), reason: t('reason'), kicked: t('reason') === 'kicked' };
+    default:
+      if (callTypes.has(e.type)) {
+        const sdp = isMap(p.sdp) ? { sdp: asText(p.sdp.sdp), type: asText(p.sdp.type) } : null;
+        return {
+          type: e.type as CallType,
+          callId: t('callId'),
+          from: t('from'),
+          fromNickname: t('fromNickname'),
+          kind: t('kind'),
+          sdp,
+          candidate: p.candidate,
+          video: flag(p.video),
+          voice: flag(p.voice),
+          reason: t('reason'),
+        };
+      }
+      return { type: 'other' };
+  }
+}
