@@ -3,13 +3,9 @@ import { join } from 'node:path';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-// @ts-expect-error plain ESM helpers without types
 import { serveWeb } from '../scripts/serveWeb.mjs';
-// @ts-expect-error plain ESM helpers without types
 import { buildWeb } from '../scripts/buildWeb.mjs';
-// @ts-expect-error plain ESM helpers without types
 import { findChromium } from '../scripts/ensureDeps.mjs';
-// @ts-expect-error plain ESM helpers without types
 import { E2E_PORTS } from './ports.mjs';
 
 const root = join(__dirname, '..');
