@@ -1,0 +1,4 @@
+/** Closes the application. */
+export interface AppExit {
+  exit(): void;
+}

@@ -1,0 +1,5 @@
+import type { CpuArch } from './cpuArch.types';
+
+export const cpuArch: CpuArch = {
+  platformName: () => 'web',
+};

@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+import { Emitter } from '../core/emitter';
+
+/**
+ * Where a service shows a dialog or a snack bar from outside the screens: any object that
+ * says whether the screen (or navigator) that asked is still shown. The root navigator
+ * (`CallManager.navigatorKey.navigator`) is one; `useUiContext` gives one for a screen.
+ */
+export interface UiContext {
+  isReady(): boolean;
+}
+
+export type CloseDialog<T> = (value: T) => void;
+
+export interface DialogEntry {
+  readonly id: number;
+  /** Draws the dialog with its own `close`. */
+  readonly draw: () => ReactNode;
+}
+
+export interface SnackEntry {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The dialogs and the snack bar that services ask for, drawn by the root view's
+ * `DialogHost`. Plain state, so that services can use it without a view.
+ */
+class DialogHub {
+  entries: readonly DialogEntry[] = [];
+  snack: SnackEntry | null = null;
+  /** Mounted hosts. */
+  hosts = 0;
+  /** Raised on every change; `version` counts them. */
+  readonly changed = new Emitter<void>();
+  version = 0;
+  private nextId = 1;
+
+  private touch(): void {
+    this.version += 1;
+    this.changed.emit();
+  }
+
+  show<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = this.nextId++;
+      let closed = false;
+      const close: CloseDialog<T> = (value) => {
+        if (closed) return;
+        closed = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.touch();
+        resolve(value);
+      };
+      this.entries = [...this.entries, { id, draw: () => render(close) }];
+      this.touch();
+    });
+  }
+
+  showSnack(text: string): void {
+    this.snack = { id: this.nextId++, text };
+    this.touch();
+  }
+
+  hideSnack(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    this.touch();
+  }
+
+  attach(): () => void {
+    this.hosts += 1;
+    this.touch();
+    return () => {
+      this.hosts -= 1;
+    };
+  }
+}
+
+export const dialogHub = new DialogHub();
+
+/**
+ * Shows a dialog on the root view's `DialogHost` and resolves with what it closes with.
+ * `render` gets the `close` function and runs only where the host draws; a dialog asked
+ * for before a host is mounted shows once one is.
+ */
+export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+  return dialogHub.show(render);
+}
+
+/** Shows a snack bar on the root view's `DialogHost`, replacing the one on screen. */
+export function showSnack(text: string): void {
+  dialogHub.showSnack(text);
+}
+
+/** True while a `DialogHost` is mounted. */
+export function dialogHostMounted(): boolean {
+  return dialogHub.hosts > 0;
+}
+
+/** Whether `context` is still shown (anything but a live context counts as gone). */
+export function isMounted(context: unknown): boolean {
+  try {
+    const c = context as UiContext | null | undefined;
+    return typeof c?.isReady === 'function' && c.isReady() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Drops every open dialog (unanswered) and the snack bar: a fresh screen for tests. */
+export function resetDialogHub(): void {
+  dialogHub.entries = [];
+  dialogHub.snack = null;
+  dialogHub.version += 1;
+  dialogHub.changed.emit();
+}
