@@ -1,0 +1,116 @@
+// expo-sqlite, shared by the Android and the browser bindings.
+import * as SQLite from 'expo-sqlite';
+import { applySchema, dbFileName, deleteStatement, insertStatement, updateStatement, versionOf } from './sqlite.common';
+import type { SchemaSteps, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
+
+type Args = SqlValue[];
+
+function direct(db: SQLite.SQLiteDatabase): SqlExecutor {
+  return {
+    execute: (sql) => db.execAsync(sql),
+    run: async (sql, args) => (await db.runAsync(sql, [...(args ?? [])] as Args)).changes,
+    query: (sql, args) => db.getAllAsync<SqlRow>(sql, [...(args ?? [])] as Args),
+  };
+}
+
+/**
+ * One connection whose calls are asynchronous: they run one at a time, in call order, so
+ * that no statement of another caller lands inside a batch's transaction.
+ */
+class ExpoDatabase implements SqlDatabase {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly x: SqlExecutor;
+
+  constructor(private readonly db: SQLite.SQLiteDatabase) {
+    this.x = direct(db);
+  }
+
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(task, task);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  execute(sql: string): Promise<void> {
+    return this.serial(() => this.x.execute(sql));
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.serial(() => this.x.run(sql, args));
+  }
+
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.serial(() => this.x.query(sql, args));
+  }
+
+  async insert(table: string, values: Readonly<Record<string, SqlValue>>, opts: { replace?: boolean } = {}): Promise<void> {
+    const s = insertStatement(table, values, opts.replace);
+    await this.run(s.sql, s.args);
+  }
+
+  update(table: string, values: Readonly<Record<string, SqlValue>>, where: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    const s = updateStatement(table, values, where, whereArgs);
+    return this.run(s.sql, s.args);
+  }
+
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    const s = deleteStatement(table, where, whereArgs);
+    return this.run(s.sql, s.args);
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    return this.serial(async () => {
+      const prepared = new Map<string, SQLite.SQLiteStatement>();
+      await this.db.execAsync('BEGIN');
+      try {
+        for (const s of statements) {
+          let st = prepared.get(s.sql);
+          if (!st) {
+            st = await this.db.prepareAsync(s.sql);
+            prepared.set(s.sql, st);
+          }
+          await st.executeAsync([...(s.args ?? [])] as Args);
+        }
+        await this.db.execAsync('COMMIT');
+      } catch (e) {
+        await this.db.execAsync('ROLLBACK').catch(() => undefined);
+        throw e;
+      } finally {
+        for (const st of prepared.values()) await st.finalizeAsync().catch(() => undefined);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.serial(() => this.db.closeAsync());
+  }
+}
+
+/** Opens `name` (in `directory` when given) and brings it to its schema. */
+export async function openExpoDatabase(name: string, schema: SchemaSteps, directory?: string): Promise<SqlDatabase> {
+  const db = await SQLite.openDatabaseAsync(dbFileName(name), undefined, directory);
+  try {
+    const x = direct(db);
+    await applySchema(
+      {
+        userVersion: async () => versionOf(await db.getFirstAsync<SqlRow>('PRAGMA user_version')),
+        transaction: async (step) => {
+          await db.execAsync('BEGIN');
+          try {
+            await step(x);
+            await db.execAsync('COMMIT');
+          } catch (e) {
+            await db.execAsync('ROLLBACK').catch(() => undefined);
+            throw e;
+          }
+        },
+      },
+      schema,
+    );
+  } catch (e) {
+    await db.closeAsync().catch(() => undefined);
+    throw e;
+  }
+  return new ExpoDatabase(db);
+}

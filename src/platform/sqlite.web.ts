@@ -1,0 +1,22 @@
+import * as SQLite from 'expo-sqlite';
+import { dbFileName } from './sqlite.common';
+import { openExpoDatabase } from './sqlite.expo';
+import type { Sqlite } from './sqlite.types';
+
+// In the browser expo-sqlite keeps its files in the origin's private file system (wasm build,
+// which needs the COOP/COEP headers). Their sizes are not reachable from here: they read as 0.
+export const sqlite: Sqlite = {
+  open: (name, schema) => openExpoDatabase(name, schema),
+
+  async size() {
+    return 0;
+  },
+
+  async remove(name) {
+    try {
+      await SQLite.deleteDatabaseAsync(dbFileName(name));
+    } catch {
+      // a missing file is what we wanted
+    }
+  },
+};
