@@ -1,0 +1,90 @@
+import { DEMO_ACCOUNT } from '../../devserver/routes/session';
+import { ApiException } from '../core/apiException';
+import type { ChatRepository } from './chatRepository';
+import type { ContactsRepository } from './contactsRepository';
+import { startRig, type Rig } from './devRepos.testkit';
+import { pathId, pathText } from './pathId';
+
+// Ids that end up in request paths come from the server and from other users (a contact
+// card's "userId", a scanned link). A crafted one must never become another path.
+
+describe('pathId and pathText', () => {
+  it.each(['10001', 'p_1_2', 'c_70', 'AbC-_9'])('%s passes unchanged', (id) => {
+    expect(pathId(id)).toBe(id);
+  });
+
+  it.each(['', '.', '..', '../requests/123/accept', '1/2', '1?x=2', '1#x', '%2e%2e', 'a b', '１２'])('%j is refused', (id) => {
+    expect(() => pathId(id)).toThrow(ApiException);
+  });
+
+  it('a number id is taken in its text form; other values are refused', () => {
+    expect(pathId(42)).toBe('42');
+    expect(() => pathId(null)).toThrow(ApiException);
+    expect(() => pathId({})).toThrow(ApiException);
+  });
+
+  it.each([
+    ['👍', '%F0%9F%91%8D'],
+    ['❤️', '%E2%9D%A4%EF%B8%8F'],
+    ['a/b', 'a%2Fb'],
+    ['%2e', '%252e'],
+    ["(*)'!", '%28%2A%29%27%21'],
+  ])('%s is one encoded segment %s', (text, encoded) => {
+    expect(pathText(text)).toBe(encoded);
+  });
+
+  it.each(['', '.', '..', '\ud83d'])('%j is refused as a segment', (text) => {
+    expect(() => pathText(text)).toThrow(ApiException);
+  });
+});
+
+describe('repositories refuse a crafted id before any request', () => {
+  let rig: Rig;
+
+  beforeAll(async () => {
+    rig = await startRig();
+    await rig.signInAs(DEMO_ACCOUNT.id);
+  });
+
+  afterAll(async () => {
+    await rig.close();
+  });
+
+  const bad = '../requests/123/accept';
+  const cases: [string, (c: ContactsRepository, chat: ChatRepository) => Promise<unknown>][] = [
+    ['profile of a contact card', (c) => c.profile(bad)],
+    ['accept request', (c) => c.acceptRequest(bad)],
+    ['decline request', (c) => c.declineRequest(bad)],
+    ['remove friend', (c) => c.removeFriend(bad)],
+    ['remark', (c) => c.setRemark(bad, 'x')],
+    ['block', (c) => c.block(bad)],
+    ['report', (c) => c.report(bad, 1, '')],
+    ['group info', (c) => c.groupInfo('..')],
+    ['kick', (c) => c.kickMember('7', bad)],
+    ['decide join request', (c) => c.decideJoinRequest('.', true)],
+    ['accept invite', (c) => c.acceptInvite(bad)],
+    ['recall', (_c, chat) => chat.recall(bad)],
+    ['delete message', (_c, chat) => chat.deleteMessage('..')],
+    ['remove reaction with a ".." emoji', (_c, chat) => chat.removeReaction('1', '..')],
+    ['pins', (_c, chat) => chat.listPins(bad)],
+    ['preferences', (_c, chat) => chat.setConversationPrefs(bad, true)],
+    ['favourite', (_c, chat) => chat.deleteFavorite(bad)],
+  ];
+
+  it.each(cases)('%s', async (_name, run) => {
+    const from = rig.dev.requests.length;
+    const e = await run(rig.contacts, rig.chat).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).code).toBe(-2);
+    expect(rig.since(from)).toEqual([]);
+  });
+
+  it('quiet operations stay quiet and send nothing', async () => {
+    const from = rig.dev.requests.length;
+    await rig.chat.markRead(bad, 5);
+    await rig.chat.mergeGroupMemberNames(bad);
+    rig.chat.ensureFaces(bad);
+    await new Promise((r) => setImmediate(r));
+    expect(rig.since(from).filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+  });
+});
