@@ -7,6 +7,7 @@ import { media } from './media';
 import { messaging } from './messaging';
 import { contacts } from './contacts';
 import { devices } from './devices';
+import { push } from './push';
 
 /** Every area of the dev service, in seed order. */
-export const devModules: DevModule[] = [health, session, account, socket, media, messaging, contacts, devices];
+export const devModules: DevModule[] = [health, session, account, socket, media, messaging, contacts, devices, push];
