@@ -1,0 +1,58 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PhoneTicket } from '../../models/phoneTicket';
+import { RegisterPage } from './RegisterPage';
+import { ResetPasswordPage } from './ResetPasswordPage';
+
+/**
+ * The screens that the sign-in screen opens on the root navigator. The ticket travels as its
+ * two texts, since navigation parameters stay plain data.
+ */
+export type AuthRouteParams = {
+  Register: { phoneTicket?: string; phoneMasked?: string } | undefined;
+  ResetPassword: undefined;
+};
+
+export type AuthRouteName = keyof AuthRouteParams;
+
+/** The parameters that open sign-up, with a one-tap phone ticket or without one. */
+export function registerParams(ticket?: PhoneTicket | null): AuthRouteParams['Register'] {
+  return ticket ? { phoneTicket: ticket.phoneTicket, phoneMasked: ticket.phoneMasked } : undefined;
+}
+
+/** The phone ticket that sign-up was opened with, if any. */
+export function ticketOfParams(params: AuthRouteParams['Register']): PhoneTicket | undefined {
+  return params?.phoneTicket ? new PhoneTicket(params.phoneTicket, params.phoneMasked ?? '') : undefined;
+}
+
+/** The sign-up screen as a route of the root navigator. */
+export function RegisterRoute({ route }: NativeStackScreenProps<AuthRouteParams, 'Register'>) {
+  return <RegisterPage ticket={ticketOfParams(route.params)} />;
+}
+
+/** The password reset by phone as a route of the root navigator. */
+export function ResetPasswordRoute(_: NativeStackScreenProps<AuthRouteParams, 'ResetPassword'>) {
+  return <ResetPasswordPage />;
+}
+
+/**
+ * Opens `name` on top of the screen that `navigation` belongs to and resolves when that screen
+ * is shown again (the opened screen and whatever it opened have closed). A navigator without
+ * the route opens nothing and resolves at once.
+ */
+export function pushAndWait<N extends AuthRouteName>(
+  navigation: NativeStackNavigationProp<AuthRouteParams>,
+  name: N,
+  params?: AuthRouteParams[N],
+): Promise<void> {
+  if (!navigation.getState()?.routeNames?.includes(name)) {
+    console.warn(`no route ${name} in this navigator`);
+    return Promise.resolve();
+  }
+  return new Promise<void>((resolve) => {
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      resolve();
+    });
+    (navigation.push as (name: AuthRouteName, params?: object) => void)(name, params);
+  });
+}

@@ -1,0 +1,232 @@
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../../l10n/l10n';
+import type { Conversation } from '../../models/conversation';
+import { useContainer, useWatch } from '../../state/hooks';
+import { authProvider } from '../../state/providers';
+import { TavColors } from '../../theme/tavColors';
+import { useTav } from '../../theme/useTav';
+import { scaledSize, useTextScale } from '../shell/textScale';
+import { chatParams } from './chatListRoutes';
+import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
+import { _Hint } from './Hint';
+import { ListIcon, type ListIconName } from './ListIcon';
+import { pushRoute } from './pushRoute';
+import { _Row } from './Row';
+
+/** How the page opens other screens; tests replace it. */
+export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'startup' | 'setBadge' | 'now'>;
+
+const rootHost: ConversationsPageHost = {
+  open: (c) => pushRoute('Chat', chatParams(c)),
+  push: (name, params) => pushRoute(name, params),
+};
+
+/** The title with its state word: "TavRel (Receiving…)" / "TavRel(收取中…)". */
+export function _Title({ view }: { view: Pick<ConversationsView, 'receiving' | 'socketState'> }) {
+  const tav = useTav();
+  const scale = useTextScale();
+  const suffix = ConversationsController.suffixText(ConversationsController.suffixOf(view));
+  return (
+    <Text style={[styles.title, { color: tav.text, fontSize: scaledSize(18, scale) }]} numberOfLines={1} testID="chats-title">
+      TavRel
+      {suffix ? (
+        <Text style={{ color: tav.textFaint, fontSize: scaledSize(14, scale), fontWeight: '400' }} testID="chats-title-suffix">
+          {suffix}
+        </Text>
+      ) : null}
+    </Text>
+  );
+}
+
+function MoreMenu({ controller }: { controller: ConversationsController }) {
+  const tav = useTav();
+  const [open, setOpen] = useState(false);
+  const entries: { value: 'group' | 'friend' | 'scan'; icon: ListIconName; label: string }[] = [
+    { value: 'group', icon: 'groupAdd', label: tr('New group chat', '发起群聊') },
+    { value: 'friend', icon: 'personAdd', label: tr('Add friend', '添加朋友') },
+    { value: 'scan', icon: 'qrScan', label: tr('Scan', '扫一扫') },
+  ];
+  const choose = (value: 'group' | 'friend' | 'scan') => {
+    setOpen(false);
+    if (value === 'group') void controller.openNewGroup();
+    else if (value === 'friend') void controller.openAddFriend();
+    else void controller.openScan();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Tooltip title={tr('More', '更多')}>
+          <IconButton
+            icon={({ size, color }) => <ListIcon name="addCircleOutline" size={size} color={color} />}
+            iconColor={tav.text}
+            onPress={() => setOpen(true)}
+            accessibilityLabel={tr('More', '更多')}
+            testID="chats-more"
+          />
+        </Tooltip>
+      }
+    >
+      {entries.map((e) => (
+        <Menu.Item
+          key={e.value}
+          leadingIcon={({ size, color }) => <ListIcon name={e.icon} size={size} color={color} />}
+          title={e.label}
+          onPress={() => choose(e.value)}
+          testID={`chats-more-${e.value}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function Separator() {
+  const tav = useTav();
+  return <View style={[styles.separator, { backgroundColor: tav.line }]} />;
+}
+
+const keyOf = (c: Conversation) => c.id;
+
+/**
+ * The Chats tab: the conversation list from the cache, the server and live events, with the
+ * unread badges, pull to refresh and the entries to favourites, search and the More menu.
+ */
+export function ConversationsPage({ host = rootHost }: { host?: ConversationsPageHost }) {
+  const container = useContainer();
+  const [controller] = useState(() => ConversationsController.fromContainer(container, host));
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const myId = useWatch(authProvider).myId;
+  const tav = useTav();
+  const scale = useTextScale();
+  const insets = useSafeAreaInsets();
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    controller.attach();
+    const first = setTimeout(() => void controller.firstFrame(), 0);
+    return () => {
+      clearTimeout(first);
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await controller.load();
+    } finally {
+      if (controller.shown) setRefreshing(false);
+    }
+  }, [controller]);
+
+  const renderItem: ListRenderItem<Conversation> = useCallback(
+    ({ item }) => (
+      <_Row
+        conversation={item}
+        timeText={controller.timeText(item.lastMessageAt)}
+        myId={myId}
+        onOpen={controller.openRow}
+        onLongPress={controller.showRowActions}
+      />
+    ),
+    [controller, myId],
+  );
+
+  const refreshControl = (
+    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />
+  );
+
+  const rows = view.rows;
+  let list;
+  if (rows === null) {
+    list =
+      view.error !== null ? (
+        <_Hint icon="cloudOff" title={tr("Couldn't load", '加载失败')} text={view.error} refreshControl={refreshControl} testID="chats-error" />
+      ) : (
+        <ScrollView style={styles.fill} refreshControl={refreshControl} testID="chats-waiting" />
+      );
+  } else if (rows.length === 0) {
+    list = (
+      <_Hint
+        icon="chatBubbles"
+        title={tr('No chats yet', '还没有会话')}
+        text={tr('Message a friend from the desktop app and the chat will show up here.', '在电脑端给好友发条消息,这里就会出现')}
+        refreshControl={refreshControl}
+        testID="chats-empty"
+      />
+    );
+  } else {
+    list = (
+      <FlashList
+        data={rows}
+        extraData={view}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        refreshControl={refreshControl}
+        testID="chats-list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: tav.surface }]} testID="conversations-page">
+      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: tav.surface }]}>
+        <Tooltip title={tr('Favorites', '收藏')}>
+          <IconButton
+            icon={({ size, color }) => <ListIcon name="starOutline" size={size} color={color} />}
+            iconColor={tav.text}
+            onPress={() => controller.openFavorites()}
+            accessibilityLabel={tr('Favorites', '收藏')}
+            testID="chats-favorites"
+          />
+        </Tooltip>
+        <View style={styles.barTitle}>
+          <_Title view={view} />
+        </View>
+        <MoreMenu controller={controller} />
+      </View>
+      <Pressable
+        style={[styles.search, { backgroundColor: tav.fill }]}
+        onPress={() => controller.openSearch()}
+        accessibilityRole="search"
+        testID="chats-search"
+      >
+        <ListIcon name="search" size={18} color={tav.textFaint} />
+        <Text style={[styles.searchText, { color: tav.textFaint, fontSize: scaledSize(14, scale) }]}>{tr('Search', '搜索')}</Text>
+      </Pressable>
+      {view.notice !== null && rows !== null && rows.length > 0 ? (
+        <Text style={[styles.notice, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="chats-notice">
+          {view.notice}
+        </Text>
+      ) : null}
+      <View style={styles.fill}>{list}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
+  barTitle: { flex: 1, alignItems: 'center' },
+  title: { fontWeight: '600' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 12,
+    marginBottom: 8,
+    height: 36,
+    borderRadius: 18,
+  },
+  searchText: { marginLeft: 6 },
+  notice: { textAlign: 'center', paddingHorizontal: 16, paddingBottom: 6 },
+  separator: { height: StyleSheet.hairlineWidth, marginLeft: 78 },
+});

@@ -1,0 +1,68 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Conversation } from '../../models/conversation';
+import type { JsonMap } from '../../models/json';
+import { AddFriendPage } from '../contacts/AddFriendPage';
+import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
+import { ScanPage } from '../contacts/ScanPage';
+import { ChatPage } from './ChatPage';
+import { FavoritesPage } from './FavoritesPage';
+import { SearchPage } from './SearchPage';
+
+/**
+ * The screens that the chat list opens on the root navigator. Parameters stay plain data:
+ * a conversation travels in its stored form (`Conversation.toJson`).
+ */
+export type ChatListRouteParams = {
+  Chat: ChatRouteParams;
+  Favorites: undefined;
+  Search: { conversationId?: string } | undefined;
+  AddFriend: undefined;
+  Scan: undefined;
+  PickFriends: PickFriendsOptions;
+};
+
+export interface ChatRouteParams {
+  conversationId: string;
+  seq?: number;
+  /** The conversation as `Conversation.toJson` gives it. */
+  conversation?: JsonMap;
+}
+
+/** The parameters that open `conversation` (at `seq` when given). */
+export function chatParams(conversation: Conversation, seq?: number): ChatRouteParams {
+  const p: ChatRouteParams = { conversationId: conversation.id, conversation: conversation.toJson() };
+  if (seq !== undefined) p.seq = seq;
+  return p;
+}
+
+function conversationOf(params: ChatRouteParams): Conversation | undefined {
+  try {
+    return params.conversation ? Conversation.fromCache(params.conversation) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ChatRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'Chat'>) {
+  return <ChatPage conversation={conversationOf(route.params)} conversationId={route.params.conversationId} seq={route.params.seq} />;
+}
+
+export function FavoritesRoute() {
+  return <FavoritesPage />;
+}
+
+export function SearchRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'Search'>) {
+  return <SearchPage conversationId={route.params?.conversationId} />;
+}
+
+export function AddFriendRoute() {
+  return <AddFriendPage />;
+}
+
+export function ScanRoute() {
+  return <ScanPage />;
+}
+
+export function PickFriendsRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'PickFriends'>) {
+  return <PickFriendsPage {...route.params} />;
+}

@@ -1,0 +1,575 @@
+import { errText } from '../../core/apiException';
+import type { Emitter } from '../../core/emitter';
+import { KeepAliveService } from '../../core/keepAliveService';
+import { LocalNotifier } from '../../core/localNotifier';
+import { PushService } from '../../core/pushService';
+import { promptUpdate } from '../../core/updater';
+import type { WsEvent, WsState } from '../../core/wsEvent';
+import { Fmt } from '../../l10n/fmt';
+import { L10n, tr } from '../../l10n/l10n';
+import { Conversation } from '../../models/conversation';
+import { Message } from '../../models/message';
+import type { Ref } from '../../state/container';
+import { authProvider, chatRepoProvider, pendingOpenProvider, totalUnreadProvider, wsClientProvider } from '../../state/providers';
+import type { UiContext } from '../../widgets/dialogHub';
+
+/** What the list needs of the live-event socket. */
+export interface ConversationsSocket {
+  readonly state: WsState;
+  readonly events: Emitter<WsEvent>;
+  readonly states: Emitter<WsState>;
+  readonly reconnected: Emitter<void>;
+}
+
+/** What the list needs of the chat repository. */
+export interface ConversationsRepo {
+  loadConversations(myId: string): Promise<Conversation[]>;
+  cachedConversations(): Promise<Conversation[]>;
+  isBridge(conversationId: string): boolean;
+  invalidateFaces(groupId: string): void;
+  ensureFaces(groupId: string): void;
+  /** Rises when the friend list changed between two loads. */
+  readonly friendsChangedTick: { subscribe(listener: (value: number) => void): () => void };
+}
+
+/** The pending-open notifier as the list uses it. */
+export interface PendingOpenSlot {
+  readonly state: string | null;
+  take(): string | null;
+  subscribe(listener: (id: string | null) => void): () => void;
+}
+
+/** The device steps that run once after the list is first shown. */
+export interface StartupSteps {
+  notificationsAllowed(): Promise<boolean>;
+  requestNotifications(): Promise<boolean>;
+  healKeepAlive(): Promise<void>;
+  ensureKeepAlive(): Promise<boolean>;
+  askBatteryOnce(): Promise<void>;
+  /** The silent update check; shows a dialog only when an update exists. */
+  checkUpdate(context: UiContext): Promise<void>;
+}
+
+export interface ConversationsDeps {
+  ws: ConversationsSocket;
+  repo: ConversationsRepo;
+  /** The signed-in user's id ("" without one). */
+  myId: () => string;
+  pendingOpen: PendingOpenSlot;
+  totalUnread: { set(n: number): void };
+  /** The application icon's badge. */
+  setBadge?: (n: number) => void;
+  /** Opens a conversation and resolves when its screen is closed. */
+  open?: (conversation: Conversation) => Promise<unknown>;
+  /** Opens a screen by its route name and resolves with what it closed with. */
+  push?: (name: string, params?: object) => Promise<unknown>;
+  /** The row actions of a long press. */
+  rowActions?: (conversation: Conversation) => Promise<unknown>;
+  startup?: Partial<StartupSteps>;
+  /** Runs `fn` after the current frame. */
+  afterFrame?: (fn: () => void) => void;
+  now?: () => Date;
+}
+
+/** What the list draws; a new object on every change. */
+export interface ConversationsView {
+  /** The rows in list order; null until a list was first shown. */
+  readonly rows: readonly Conversation[] | null;
+  /** Shown only while there are no rows. */
+  readonly error: string | null;
+  /** Set while the rows on screen are the phone's copy after a failed load. */
+  readonly notice: string | null;
+  readonly socketState: WsState;
+  /** True while a load runs. */
+  readonly receiving: boolean;
+}
+
+const reloadDelayMs = 3000;
+const keepAliveTries = 3;
+const keepAliveStepMs = 600;
+const dayMs = 86_400_000;
+
+const defaultStartup: StartupSteps = {
+  notificationsAllowed: () => LocalNotifier.instance.isAllowed(),
+  requestNotifications: () => LocalNotifier.instance.requestPermission(),
+  healKeepAlive: () => KeepAliveService.healEnabledOnce(),
+  ensureKeepAlive: () => KeepAliveService.ensureRunning(),
+  askBatteryOnce: () => KeepAliveService.requestIgnoreBatteryOnce(),
+  checkUpdate: (context) => promptUpdate(context),
+};
+
+async function settle<T>(p: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await p();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The local calendar day of `t` as a day number, so that differences count calendar days. */
+function dayNumber(t: Date): number {
+  return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / dayMs);
+}
+
+/**
+ * The Chats tab's state and rules: the rows from the cache and the server, the live patches,
+ * the coalesced reloads, the unread total and badge, pending opens and the start-up steps.
+ * The view subscribes with `useSyncExternalStore` and forwards gestures; nothing here draws.
+ */
+export class ConversationsController implements UiContext {
+  private readonly ws: ConversationsSocket;
+  private readonly repo: ConversationsRepo;
+  private readonly myId: () => string;
+  private readonly pendingOpen: PendingOpenSlot;
+  private readonly totalUnread: { set(n: number): void };
+  private readonly setBadge: (n: number) => void;
+  private readonly openScreen: (conversation: Conversation) => Promise<unknown>;
+  private readonly push: (name: string, params?: object) => Promise<unknown>;
+  private readonly rowActions: (conversation: Conversation) => Promise<unknown>;
+  private readonly startup: StartupSteps;
+  private readonly afterFrame: (fn: () => void) => void;
+  private readonly now: () => Date;
+
+  private _rows: Conversation[] | null = null;
+  private _error: string | null = null;
+  private _notice: string | null = null;
+  private _socketState: WsState = 'offline';
+  private _receiving = false;
+  private _loading = false;
+  private _reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stops: (() => void)[] = [];
+  private _attached = false;
+  private _startedUp = false;
+  private _view: ConversationsView;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(deps: ConversationsDeps) {
+    this.ws = deps.ws;
+    this.repo = deps.repo;
+    this.myId = deps.myId;
+    this.pendingOpen = deps.pendingOpen;
+    this.totalUnread = deps.totalUnread;
+    this.setBadge = deps.setBadge ?? ((n) => void PushService.instance.setBadge(n).catch(() => undefined));
+    this.openScreen = deps.open ?? (() => Promise.resolve());
+    this.push = deps.push ?? (() => Promise.resolve(undefined));
+    this.rowActions = deps.rowActions ?? (() => Promise.resolve());
+    this.startup = { ...defaultStartup, ...deps.startup };
+    this.afterFrame = deps.afterFrame ?? ((fn) => void setTimeout(fn, 0));
+    this.now = deps.now ?? (() => new Date());
+    this._view = this._makeView();
+  }
+
+  /** The list of the signed-in session in `ref`'s container. */
+  static fromContainer(ref: Ref, extra: Omit<Partial<ConversationsDeps>, 'ws' | 'repo' | 'myId' | 'pendingOpen' | 'totalUnread'> = {}) {
+    const auth = ref.read(authProvider);
+    return new ConversationsController({
+      ws: ref.read(wsClientProvider),
+      repo: ref.read(chatRepoProvider),
+      myId: () => auth.state.myId,
+      pendingOpen: ref.read(pendingOpenProvider),
+      totalUnread: ref.read(totalUnreadProvider),
+      ...extra,
+    });
+  }
+
+  // ---- observation
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ConversationsView => this._view;
+
+  get view(): ConversationsView {
+    return this._view;
+  }
+
+  /** True between `attach` and `dispose`: the screen is shown. */
+  get shown(): boolean {
+    return this._attached;
+  }
+
+  isReady(): boolean {
+    return this._attached;
+  }
+
+  private _makeView(): ConversationsView {
+    return Object.freeze({
+      rows: this._rows,
+      error: this._error,
+      notice: this._notice,
+      socketState: this._socketState,
+      receiving: this._receiving,
+    });
+  }
+
+  private _emit(): void {
+    this._view = this._makeView();
+    for (const l of [...this._listeners]) l();
+  }
+
+  // ---- lifecycle
+
+  /** Takes the socket's state and starts listening: states, events, reconnections, friend changes, pending opens. */
+  attach(): void {
+    if (this._attached) return;
+    this._attached = true;
+    this._socketState = this.ws.state;
+    this._stops = [
+      this.ws.states.subscribe((s) => {
+        if (!this._attached) return;
+        this._socketState = s;
+        this._emit();
+      }),
+      this.ws.events.subscribe((e) => this._onWsEvent(e)),
+      this.ws.reconnected.subscribe(() => void this.load()),
+      this.repo.friendsChangedTick.subscribe(() => this._scheduleReload()),
+      this.pendingOpen.subscribe((id) => {
+        if (id !== null && this._rows !== null) this._consumePendingOpen(this._rows);
+      }),
+    ];
+    this._emit();
+  }
+
+  /** Stops every listener and the reload timer. */
+  dispose(): void {
+    if (!this._attached) return;
+    this._attached = false;
+    for (const stop of this._stops) stop();
+    this._stops = [];
+    if (this._reloadTimer !== null) clearTimeout(this._reloadTimer);
+    this._reloadTimer = null;
+  }
+
+  /**
+   * The steps after the first frame, once: the cache and the first load (not awaited), the
+   * notification permission, the keep-alive setting and service (three tries, 0.6, 1.2 and
+   * 1.8 s apart), the battery exemption, and a silent update check (not awaited).
+   */
+  async firstFrame(): Promise<void> {
+    if (this._startedUp || !this.shown) return;
+    this._startedUp = true;
+    void this.paintFromCache();
+    void this.load();
+    const s = this.startup;
+    if (!(await settle(() => s.notificationsAllowed(), false))) {
+      if (!this.shown) return;
+      await settle(() => s.requestNotifications(), false);
+    }
+    if (!this.shown) return;
+    await settle(() => s.healKeepAlive(), undefined);
+    if (!this.shown) return;
+    for (let attempt = 1; attempt <= keepAliveTries; attempt++) {
+      const running = await settle(() => s.ensureKeepAlive(), false);
+      if (!this.shown) return;
+      if (running) break;
+      await this._sleep(keepAliveStepMs * attempt);
+      if (!this.shown) return;
+    }
+    await settle(() => s.askBatteryOnce(), undefined);
+    if (!this.shown) return;
+    void settle(() => s.checkUpdate(this), undefined);
+  }
+
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  // ---- rows
+
+  /** Rows in list order: pinned, then ordinary before bridged, then newest first. */
+  static order(rows: readonly Conversation[]): Conversation[] {
+    return [...rows].sort(Conversation.byRecent);
+  }
+
+  /** The unread total: every row's count (at most 9999) except muted and bridged rows. */
+  static totalOf(rows: readonly Conversation[]): number {
+    let total = 0;
+    for (const c of rows) if (!c.muted && !c.bridge) total += c.unread;
+    return total;
+  }
+
+  /**
+   * Installs new rows and brings the unread total and the badge in line with them. Every change
+   * of the rows passes here, so a removed or replaced row never leaves its count behind.
+   */
+  private _commit(rows: Conversation[]): void {
+    this._rows = rows;
+    this._emit();
+    this._syncBadge(rows);
+  }
+
+  private _syncBadge(rows: readonly Conversation[]): void {
+    const total = ConversationsController.totalOf(rows);
+    this.totalUnread.set(total);
+    this.setBadge(total);
+  }
+
+  /** Shows the phone's copy of the list while nothing is shown yet. */
+  async paintFromCache(): Promise<void> {
+    if (this._rows !== null) return;
+    const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
+    if (!this.shown || this._rows !== null || cached.length === 0) return;
+    this._commit(ConversationsController.order(cached));
+  }
+
+  /** Loads the list from the server; a call during a running load returns at once. */
+  async load(): Promise<void> {
+    if (!this.shown || this._loading) return;
+    this._loading = true;
+    this._receiving = true;
+    this._emit();
+    try {
+      let list: Conversation[];
+      try {
+        list = await this.repo.loadConversations(this.myId());
+      } catch (e) {
+        if (!this.shown) return;
+        await this._loadFailed(e);
+        return;
+      }
+      if (!this.shown) return;
+      this._error = null;
+      this._notice = null;
+      this._commit(ConversationsController.order(list));
+      this._consumePendingOpen(this._rows!);
+    } finally {
+      this._loading = false;
+      if (this.shown) {
+        this._receiving = false;
+        this._emit();
+      }
+    }
+  }
+
+  private async _loadFailed(e: unknown): Promise<void> {
+    if (this._rows === null) {
+      // A cache that cannot be read counts as empty: the failure is then shown.
+      const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
+      if (!this.shown) return;
+      if (this._rows === null && cached.length > 0) {
+        this._notice = tr('Network unavailable. Showing chats saved on this phone.', '网络不可用,显示的是本地缓存');
+        this._commit(ConversationsController.order(cached));
+        return;
+      }
+    }
+    this._error = errText(e);
+  }
+
+  /** (Re)starts the 3-second reload: a burst of triggers gives one load, 3 s after the last. */
+  private _scheduleReload(): void {
+    if (!this.shown) return;
+    if (this._reloadTimer !== null) clearTimeout(this._reloadTimer);
+    this._reloadTimer = setTimeout(() => {
+      this._reloadTimer = null;
+      void this.load();
+    }, reloadDelayMs);
+  }
+
+  /** Marks a row read on the phone only. */
+  markReadLocally(conversationId: string): void {
+    const rows = this._rows;
+    if (!rows) return;
+    const i = rows.findIndex((r) => r.id === conversationId);
+    if (i < 0 || rows[i].headSeq <= rows[i].lastReadSeq) return;
+    const next = [...rows];
+    next[i] = rows[i].copyWith({ lastReadSeq: rows[i].headSeq });
+    this._commit(next);
+  }
+
+  /** Takes every row of a conversation off the list (after it was deleted on the phone). */
+  removeConversation(conversationId: string): void {
+    const rows = this._rows;
+    if (!rows || !rows.some((r) => r.id === conversationId)) return;
+    this._commit(rows.filter((r) => r.id !== conversationId));
+  }
+
+  // ---- opening
+
+  /** Opens a row's conversation; on return marks it read here and reloads. */
+  async openConversation(conversation: Conversation): Promise<void> {
+    try {
+      await this.openScreen(conversation);
+    } catch {
+      // the screen could not open: still bring the list up to date
+    }
+    if (!this.shown) return;
+    this.markReadLocally(conversation.id);
+    await this.load();
+  }
+
+  /** The tap on a row. */
+  readonly openRow = (conversation: Conversation): void => {
+    void this.openConversation(conversation);
+  };
+
+  /** The long press on a row. */
+  readonly showRowActions = (conversation: Conversation): void => {
+    void this.rowActions(conversation).catch(() => undefined);
+  };
+
+  /** The star button. */
+  openFavorites(): void {
+    void this.push('Favorites').catch(() => undefined);
+  }
+
+  /** The search row: message search over all chats. */
+  openSearch(): void {
+    void this.push('Search').catch(() => undefined);
+  }
+
+  /** The More menu's "group": the friend picker that a new group chat starts with. */
+  async openNewGroup(): Promise<void> {
+    await settle(
+      () =>
+        this.push('PickFriends', {
+          title: tr('New group chat', '发起群聊'),
+          confirmLabel: tr('Next', '下一步'),
+          excludeIds: [],
+          single: false,
+        }),
+      undefined,
+    );
+  }
+
+  /** The More menu's "friend": adding a friend; the list reloads when it closes. */
+  async openAddFriend(): Promise<void> {
+    await settle(() => this.push('AddFriend'), undefined);
+    if (this.shown) await this.load();
+  }
+
+  /** The More menu's "scan": the scanner; the list reloads when it closes with true. */
+  async openScan(): Promise<void> {
+    const joined = await settle(() => this.push('Scan'), undefined);
+    if (this.shown && joined === true) await this.load();
+  }
+
+  private _consumePendingOpen(rows: readonly Conversation[]): void {
+    const id = this.pendingOpen.state;
+    if (id === null || id === '') return;
+    const row = rows.find((r) => r.id === id);
+    if (!row) return;
+    this.pendingOpen.take();
+    this.afterFrame(() => {
+      if (this.shown) void this.openConversation(row);
+    });
+  }
+
+  // ---- live events
+
+  private _onWsEvent(e: WsEvent): void {
+    if (!this.shown || !e.hasMap) return;
+    switch (e.type) {
+      case 'group.member.added':
+      case 'group.member.removed': {
+        const groupId = e.text('groupId');
+        if (groupId) {
+          this.repo.invalidateFaces(groupId);
+          this.repo.ensureFaces(groupId);
+        }
+        const me = this.myId();
+        if (e.type === 'group.member.removed' && me !== '' && e.text('userId') === me) this._scheduleReload();
+        return;
+      }
+      case 'group.added':
+      case 'group.updated':
+      case 'group.deleted':
+      case 'channel.created':
+      case 'channel.updated':
+      case 'channel.deleted':
+        this._scheduleReload();
+        return;
+      case 'chat.recv':
+      case 'chat.recall':
+        this._onMessage(Message.fromJson(e.map));
+        return;
+      case 'chat.edit':
+        this._onEdit(Message.fromJson(e.map));
+        return;
+      case 'chat.delete': {
+        const messageId = e.text('messageId');
+        if (messageId && this._rows?.some((r) => r.lastMessage?.id === messageId)) this._scheduleReload();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private _isBridged(m: Message): boolean {
+    const b = m.content.bridge;
+    return (b !== undefined && b !== null) || this.repo.isBridge(m.conversationId);
+  }
+
+  private _onMessage(m: Message): void {
+    const rows = this._rows;
+    if (!rows || m.conversationId === '') return;
+    const me = this.myId();
+    const mine = me !== '' && m.senderId === me;
+    const bridged = this._isBridged(m);
+    const i = rows.findIndex((r) => r.id === m.conversationId);
+    if (i < 0) {
+      if (!bridged) this._scheduleReload();
+      return;
+    }
+    const row = rows[i];
+    if (bridged || row.bridge) {
+      if (mine) return;
+      // Only the count moves; the row repaints when its dot first shows.
+      const next = [...rows];
+      next[i] = row.copyWith({ headSeq: row.headSeq + 1 });
+      this._rows = next;
+      if (row.unread === 0) this._emit();
+      return;
+    }
+    const next = [...rows];
+    next[i] = row.copyWith({ lastMessage: m, lastMessageAt: m.createdAt, headSeq: mine ? row.headSeq : row.headSeq + 1 });
+    this._commit(ConversationsController.order(next));
+  }
+
+  private _onEdit(m: Message): void {
+    const rows = this._rows;
+    if (!rows) return;
+    const i = rows.findIndex((r) => r.lastMessage !== undefined && r.lastMessage.id === m.id);
+    if (i < 0) return;
+    const next = [...rows];
+    next[i] = rows[i].copyWith({ lastMessage: m });
+    this._commit(next);
+  }
+
+  // ---- texts
+
+  /** The state word after the title, or null when connected and idle. */
+  get titleSuffix(): string | null {
+    return ConversationsController.suffixOf(this._view);
+  }
+
+  static suffixOf(view: Pick<ConversationsView, 'receiving' | 'socketState'>): string | null {
+    if (view.receiving) return tr('Receiving…', '收取中…');
+    if (view.socketState === 'connecting') return tr('Connecting…', '连接中…');
+    if (view.socketState === 'offline') return tr('Not connected', '未连接');
+    return null;
+  }
+
+  /** The suffix as drawn after the title: " (…)" in English, "(…)" in Chinese; "" without one. */
+  static suffixText(suffix: string | null): string {
+    if (suffix === null) return '';
+    return L10n.isZh ? `(${suffix})` : ` (${suffix})`;
+  }
+
+  /** A row's time: the time of day today, "Yesterday" for the day before, else the date. */
+  timeText(t: Date | undefined): string {
+    return ConversationsController.timeOf(t, this.now());
+  }
+
+  static timeOf(t: Date | undefined, now: Date): string {
+    if (!t || Number.isNaN(t.getTime())) return '';
+    const days = dayNumber(now) - dayNumber(t);
+    if (days === 0) return Fmt.time(t);
+    if (days === 1) return tr('Yesterday', '昨天');
+    return Fmt.listDate(t);
+  }
+}

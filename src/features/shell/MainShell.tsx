@@ -1,0 +1,103 @@
+import { useSetAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../../l10n/l10n';
+import { useWatch } from '../../state/hooks';
+import { totalUnreadProvider } from '../../state/providers';
+import { Color } from '../../theme/color';
+import { TavColors } from '../../theme/tavColors';
+import { useTav } from '../../theme/useTav';
+import { ContactsPage } from '../contacts/ContactsPage';
+import { ConversationsPage } from '../chat/ConversationsPage';
+import { MePage } from '../me/MePage';
+import { _BadgeIcon } from './BadgeIcon';
+import { ShellIcon, type ShellIconName } from './ShellIcon';
+import { shellTab } from './shellTab';
+import { scaledSize, useTextScale } from './textScale';
+
+const pages = [ConversationsPage, ContactsPage, MePage] as const;
+
+/** The signed-in home: Chats, Contacts and Me; all three stay built, one is shown. */
+export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
+  const [index, setIndex] = useState(initialIndex);
+  const setShellTab = useSetAtom(shellTab);
+  const unread = useWatch(totalUnreadProvider);
+  const tav = useTav();
+  const scale = useTextScale();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    setShellTab(initialIndex);
+    // only the first frame publishes the initial index
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const select = (i: number) => {
+    setIndex(i);
+    setShellTab(i);
+  };
+
+  const tabs: { label: string; icon: ShellIconName; selectedIcon: ShellIconName }[] = [
+    { label: tr('Chats', '消息'), icon: 'chats', selectedIcon: 'chatsFilled' },
+    { label: tr('Contacts', '通讯录'), icon: 'contacts', selectedIcon: 'contacts' },
+    { label: tr('Me', '我'), icon: 'person', selectedIcon: 'person' },
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="main-shell">
+      <View style={styles.stack}>
+        {pages.map((Page, i) => (
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+            pointerEvents={i === index ? 'auto' : 'none'}
+            accessibilityElementsHidden={i !== index}
+            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+          >
+            <Page />
+          </View>
+        ))}
+      </View>
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: tav.surface, borderTopColor: tav.line, height: 62 + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+        accessibilityRole="tablist"
+      >
+        {tabs.map((t, i) => {
+          const selected = i === index;
+          const color = selected ? TavColors.brand : tav.textFaint;
+          const icon = selected ? t.selectedIcon : t.icon;
+          return (
+            <Pressable
+              key={i}
+              style={styles.tab}
+              onPress={() => select(i)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t.label}
+              testID={`tab-${i}`}
+            >
+              <View style={[styles.indicator, selected && { backgroundColor: Color.withOpacity(TavColors.brand, 0.14) }]}>
+                {i === 0 ? <_BadgeIcon icon={icon} count={unread} color={color} /> : <ShellIcon name={icon} color={color} />}
+              </View>
+              <Text style={[styles.label, { color, fontSize: scaledSize(11.5, scale) }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', borderTopWidth: 0.5 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: { width: 56, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
+  label: { fontWeight: '500' },
+});

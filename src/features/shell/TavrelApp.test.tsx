@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { DevServer } from '../../../devserver/server';
+import { PrivacyConsent } from '../../core/privacyConsent';
+import { prefStore } from '../../platform/prefs';
+import { ProviderContainer } from '../../state/container';
+import { cacheUser, closeContainer, freshProcess, makeUser, startDev, storeSession } from '../../state/devSession.testkit';
+import { ContainerScope } from '../../state/hooks';
+import { totalUnreadProvider } from '../../state/providers';
+import { shellTab } from './shellTab';
+import { TavrelApp } from './TavrelApp';
+
+let dev: DevServer;
+let container: ProviderContainer;
+
+// The component environment swaps the global fetch for the phone's stub; the session needs
+// real HTTP to the dev service, so put Node's own fetch back (kept aside under this name).
+const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+const nodeFetch = g.originalFetch ?? g.originalfetch;
+if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
+g.fetch = nodeFetch;
+
+beforeAll(async () => {
+  dev = await startDev();
+});
+afterAll(async () => {
+  await dev.close();
+});
+beforeEach(async () => {
+  freshProcess(dev);
+  await prefStore.set(PrivacyConsent.key, 'true');
+  container = new ProviderContainer();
+});
+afterEach(async () => {
+  await closeContainer(container);
+});
+
+function renderApp() {
+  return render(
+    <ContainerScope container={container}>
+      <TavrelApp />
+    </ContainerScope>,
+  );
+}
+
+describe('the root view', () => {
+  test('shows the splash, then the sign-in screen when no tokens are stored', async () => {
+    renderApp();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(await screen.findByTestId('login-page', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('TAVREL')).toBeTruthy();
+  });
+
+  test('opens the main shell on Chats for a cached verified user, with three tabs', async () => {
+    const u = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, u);
+    await cacheUser(dev.state.userJson(u));
+    renderApp();
+
+    expect(await screen.findByTestId('main-shell', {}, { timeout: 4000 })).toBeTruthy();
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Chats', 'Contacts', 'Me']);
+    expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false]);
+    expect(container.store.get(shellTab)).toBe(0);
+    // All three tabs are built; only Chats is shown.
+    for (const id of ['conversations-page', 'contacts-page', 'me-page']) {
+      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    }
+    expect(screen.getByTestId('conversations-page')).toBeTruthy();
+    expect(screen.queryByTestId('me-page')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-2'));
+    expect(container.store.get(shellTab)).toBe(2);
+    expect(screen.getByTestId('me-page')).toBeTruthy();
+    expect(screen.getByTestId('tab-2').props.accessibilityState?.selected).toBe(true);
+  });
+
+  test('the Chats tab carries the total unread count: nothing below 1, the number up to 99, then "99+"', async () => {
+    const u = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, u);
+    await cacheUser(dev.state.userJson(u));
+    renderApp();
+    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    const unread = container.read(totalUnreadProvider);
+
+    expect(screen.queryByTestId('badge')).toBeNull();
+    for (const [n, text] of [
+      [99, '99'],
+      [100, '99+'],
+      [1, '1'],
+    ] as const) {
+      act(() => unread.set(n));
+      await waitFor(() => expect(screen.getByTestId('badge')).toHaveTextContent(text));
+    }
+    act(() => unread.set(0));
+    await waitFor(() => expect(screen.queryByTestId('badge')).toBeNull());
+  });
+});

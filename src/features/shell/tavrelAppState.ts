@@ -1,0 +1,283 @@
+import { KeepAliveService } from '../../core/keepAliveService';
+import { LocalNotifier } from '../../core/localNotifier';
+import { OneTap } from '../../core/oneTap';
+import { PrivacyConsent } from '../../core/privacyConsent';
+import { PushService, type PushExtras } from '../../core/pushService';
+import type { WsEvent, WsState } from '../../core/wsEvent';
+import { DownloadPolicy } from '../../data/downloadPolicy';
+import { MediaStore } from '../../data/mediaStore';
+import { L10n, type AppLocale } from '../../l10n/l10n';
+import { files } from '../../platform/files';
+import { appLifecycle } from '../../platform/lifecycle';
+import type { LifecycleState } from '../../platform/lifecycle.types';
+import { prefStore } from '../../platform/prefs';
+import type { LanguagePref } from '../../state/appPrefs';
+import { AuthStatus } from '../../state/authState';
+import type { ProviderContainer } from '../../state/container';
+import {
+  appPrefsProvider,
+  authProvider,
+  chatRepoProvider,
+  pendingOpenProvider,
+  wsClientProvider,
+} from '../../state/providers';
+import { CallManager } from '../call/CallManager';
+
+/** Friends refresh: a tick every 60 s, a reload only when the last one is 50 s old. */
+export const friendsPollMs = 60_000;
+export const friendsMinGapMs = 50_000;
+
+/** Set once the legacy cache folders are gone. */
+export const purgedCachesKey = 'purged_v3_caches';
+const legacyCacheFolders = ['dl', 'libCachedImageData'];
+
+/** The file operations the legacy-cache removal needs. */
+export interface LegacyCacheFs {
+  /** The application's temporary directory (no trailing "/"). */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Deletes a folder with everything in it. */
+  deleteTree(path: string): Promise<void>;
+}
+
+export interface TavrelAppStateOptions {
+  /** Waits of the one-to-one opener; tests pass a fake clock. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The file operations of the legacy-cache removal; default the app's own files. */
+  fs?: LegacyCacheFs;
+  /** Handlers of the socket's states and events. */
+  onWsState?: (state: WsState) => void;
+  onWsEvent?: (event: WsEvent) => void;
+}
+
+const appFiles: LegacyCacheFs = {
+  tempDir: async () => files.tempDir(),
+  exists: async (path) => (await files.info(path)) !== null,
+  deleteTree: (path) => files.remove(path),
+};
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Parses a whole decimal integer (ids may exceed 2^53); null otherwise. */
+function parseId(text: string): bigint | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  try {
+    return BigInt(t);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What the root view does besides drawing: the start-up after the first frame, the friends
+ * refresh while in the foreground, the lifecycle reactions, the socket listeners and the
+ * routing of notification taps. The view creates one and forwards its life to it.
+ */
+export class TavrelAppState {
+  /** True while the application is in the foreground. */
+  foreground = true;
+  private _eventsSub: (() => void) | null = null;
+  private _statesSub: (() => void) | null = null;
+  private _lifecycleSub: (() => void) | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _notifierInit: Promise<void> = Promise.resolve();
+  private _created = false;
+  private _startedUp = false;
+  private _disposed = false;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly ref: ProviderContainer,
+    private readonly opts: TavrelAppStateOptions = {},
+  ) {
+    this.sleep = opts.sleep ?? realSleep;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The friends-refresh timer runs. */
+  get polling(): boolean {
+    return this._timer !== null;
+  }
+
+  private get signedIn(): boolean {
+    return this.ref.read(authProvider).state.status === AuthStatus.loggedIn;
+  }
+
+  /** Root view creation: observe the lifecycle and start the local notifier. */
+  create(): void {
+    if (this._created) return;
+    this._created = true;
+    this.foreground = appLifecycle.current() === 'resumed';
+    this._lifecycleSub = appLifecycle.subscribe((s) => this.onLifecycle(s));
+    this._notifierInit = LocalNotifier.instance.init().catch(() => {});
+  }
+
+  /** The start-up that runs once after the first frame. */
+  async startUp(): Promise<void> {
+    if (this._startedUp || this._disposed) return;
+    this._startedUp = true;
+
+    // 1. The privacy consent, when there is a navigator to show it on.
+    const context = CallManager.navigatorKey.navigator;
+    if (context) {
+      const ok = await PrivacyConsent.ensure(context);
+      if (ok !== true || this._disposed) return;
+    }
+    // 2. Network class and the automatic-download switches.
+    await DownloadPolicy.instance.init();
+    // 3. Push hooks.
+    const push = PushService.instance;
+    push.onOpenConversation = (id) => this._openConversation(id);
+    push.onCallPush = (extras) => CallManager.instance.handleCallPush(extras);
+    push.onCallOutcome = (extras: PushExtras) => {
+      const from = extras.from;
+      void this._openDmWith(from === undefined || from === null ? '' : String(from));
+    };
+    // 4–5. Push follows the notification switch; its registration loop is not waited for.
+    push.enabled = this.ref.read(appPrefsProvider).state.notify;
+    void push.start().catch(() => {});
+    // 6. One-tap preparation.
+    OneTap.instance.init();
+    // 7. Taps, and the notification that launched the application.
+    LocalNotifier.instance.onTap = (payload) => this._openConversation(payload);
+    await this._notifierInit;
+    const launch = LocalNotifier.instance.takePendingLaunch();
+    if (launch) this._openConversation(launch);
+    // 8. The session.
+    await this.ref.read(authProvider).bootstrap();
+    if (this._disposed) return;
+    // 9–13.
+    this._listenForNotifications();
+    this._startPolling();
+    CallManager.instance.attach(this.ref);
+    void Promise.resolve()
+      .then(() => MediaStore.instance.sweepTemp())
+      .catch(() => {});
+    void this._purgeLegacyCaches();
+  }
+
+  /** Subscribes the socket's states and events (replacing earlier subscriptions). */
+  _listenForNotifications(): void {
+    this._eventsSub?.();
+    this._statesSub?.();
+    const ws = this.ref.read(wsClientProvider);
+    this._statesSub = ws.states.subscribe((s) => this.opts.onWsState?.(s));
+    this._eventsSub = ws.events.subscribe((e) => this.opts.onWsEvent?.(e));
+  }
+
+  /** Starts (or restarts) the 60-second friends refresh. */
+  _startPolling(): void {
+    this._stopPolling();
+    this._timer = setInterval(() => {
+      if (!this.foreground || !this.signedIn) return;
+      void this.ref.read(chatRepoProvider).refreshFriends({ minGap: friendsMinGapMs });
+    }, friendsPollMs);
+  }
+
+  private _stopPolling(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Every change of the lifecycle state. */
+  onLifecycle(state: LifecycleState): void {
+    if (this._disposed) return;
+    this.foreground = state === 'resumed';
+    if (!this.foreground) {
+      this._stopPolling();
+      return;
+    }
+    if (!this.signedIn) return;
+    this._startPolling();
+    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
+    quiet(this.ref.read(chatRepoProvider).refreshFriends());
+    quiet(this.ref.read(authProvider).refreshMe());
+    quiet(PushService.instance.clearNotifications());
+    const ws = this.ref.read(wsClientProvider);
+    if (ws.state !== 'online') quiet(ws.reconnectNow());
+    quiet(KeepAliveService.ensureRunning());
+  }
+
+  /** Makes `locale` the active language; true when it changed. */
+  activateLocale(locale: AppLocale): boolean {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- L10n.use is a plain setter, not a hook
+    return L10n.use(locale);
+  }
+
+  /** The locale a preference resolves to now. */
+  resolveLocale(language: LanguagePref): AppLocale {
+    return L10n.resolve(language);
+  }
+
+  /** After a change of language: the texts that live outside the screens. */
+  relabel(): void {
+    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
+    quiet(LocalNotifier.instance.relabel());
+    quiet(KeepAliveService.relabel());
+    quiet(PushService.instance.relabel());
+  }
+
+  /** Routes the payload of a tapped notification. */
+  _openConversation(payload: string): void {
+    if (!payload) return;
+    if (payload.startsWith('call:')) {
+      CallManager.instance.bringToFront();
+      return;
+    }
+    if (payload.startsWith('group_join_')) {
+      const groupId = payload.slice('group_join_'.length);
+      if (groupId) CallManager.navigatorKey.push('JoinRequests', { groupId });
+      return;
+    }
+    this.ref.read(pendingOpenProvider).state = payload;
+  }
+
+  /** Opens the one-to-one chat with `userId` once the own id is known (20 looks, 300 ms apart). */
+  async _openDmWith(userId: string): Promise<void> {
+    const peer = parseId(userId);
+    if (peer === null) return;
+    for (let i = 0; i < 20; i++) {
+      if (i > 0) await this.sleep(300);
+      if (this._disposed) return;
+      const me = parseId(this.ref.read(authProvider).state.myId);
+      if (me !== null) {
+        const [lo, hi] = me < peer ? [me, peer] : [peer, me];
+        this._openConversation(`p_${lo}_${hi}`);
+        return;
+      }
+    }
+  }
+
+  /** Removes the cache folders of earlier versions, once per installation. */
+  async _purgeLegacyCaches(): Promise<void> {
+    const fs = this.opts.fs ?? appFiles;
+    try {
+      if ((await prefStore.get(purgedCachesKey)) === 'true') return;
+      const tmp = await fs.tempDir();
+      for (const name of legacyCacheFolders) {
+        const path = `${tmp}/${name}`;
+        if (await fs.exists(path)) await fs.deleteTree(path);
+      }
+      await prefStore.set(purgedCachesKey, 'true');
+    } catch {
+      // tried again at the next start
+    }
+  }
+
+  /** Root view disposal. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._lifecycleSub?.();
+    this._lifecycleSub = null;
+    this._stopPolling();
+    this._eventsSub?.();
+    this._statesSub?.();
+    this._eventsSub = null;
+    this._statesSub = null;
+  }
+}
