@@ -1,4 +1,4 @@
-import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { PhoneTicket } from '../../models/phoneTicket';
 import { RegisterPage } from './RegisterPage';
 import { ResetPasswordPage } from './ResetPasswordPage';
@@ -25,12 +25,12 @@ export function ticketOfParams(params: AuthRouteParams['Register']): PhoneTicket
 }
 
 /** The sign-up screen as a route of the root navigator. */
-export function RegisterRoute({ route }: NativeStackScreenProps<AuthRouteParams, 'Register'>) {
+export function RegisterRoute({ route }: { route: { params?: AuthRouteParams['Register'] } }) {
   return <RegisterPage ticket={ticketOfParams(route.params)} />;
 }
 
 /** The password reset by phone as a route of the root navigator. */
-export function ResetPasswordRoute(_: NativeStackScreenProps<AuthRouteParams, 'ResetPassword'>) {
+export function ResetPasswordRoute() {
   return <ResetPasswordPage />;
 }
 
