@@ -5,7 +5,7 @@ import { useTav } from '../../theme/useTav';
 import { badgeText } from '../shell/BadgeIcon';
 
 /** A row's unread mark: a grey dot, or a red pill with the count ("99+" from 100). */
-export const _Badge = memo(function _Badge({ count, dot }: { count: number; dot: boolean }) {
+export const _Badge = memo(function BadgeView({ count, dot }: { count: number; dot: boolean }) {
   const tav = useTav();
   if (dot) return <View style={[styles.dot, { backgroundColor: tav.textFaint }]} testID="row-dot" />;
   return (

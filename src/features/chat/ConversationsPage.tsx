@@ -26,7 +26,7 @@ const rootHost: ConversationsPageHost = {
 };
 
 /** The title with its state word: "TavRel (Receiving…)" / "TavRel(收取中…)". */
-export function _Title({ view }: { view: Pick<ConversationsView, 'receiving' | 'socketState'> }) {
+export function ChatsTitle({ view }: { view: Pick<ConversationsView, 'receiving' | 'socketState'> }) {
   const tav = useTav();
   const scale = useTextScale();
   const suffix = ConversationsController.suffixText(ConversationsController.suffixOf(view));
@@ -188,7 +188,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
           />
         </Tooltip>
         <View style={styles.barTitle}>
-          <_Title view={view} />
+          <ChatsTitle view={view} />
         </View>
         <MoreMenu controller={controller} />
       </View>

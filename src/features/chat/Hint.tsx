@@ -4,7 +4,7 @@ import { scaledSize, useTextScale } from '../shell/textScale';
 import { ListIcon, type ListIconName } from './ListIcon';
 
 /** What the list shows instead of rows; scrollable, so that pulling down still refreshes. */
-export function _Hint({
+function HintView({
   icon,
   title,
   text,
@@ -36,6 +36,9 @@ export function _Hint({
     </ScrollView>
   );
 }
+
+/** What the list shows instead of rows. */
+export const _Hint = HintView;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -133,6 +133,8 @@ export class ConversationsController implements UiContext {
   private _rows: Conversation[] | null = null;
   private _error: string | null = null;
   private _notice: string | null = null;
+  /** The rows on screen are the phone's copy, not yet replaced by a server list. */
+  private _fromCache = false;
   private _socketState: WsState = 'offline';
   private _receiving = false;
   private _loading = false;
@@ -149,7 +151,13 @@ export class ConversationsController implements UiContext {
     this.myId = deps.myId;
     this.pendingOpen = deps.pendingOpen;
     this.totalUnread = deps.totalUnread;
-    this.setBadge = deps.setBadge ?? ((n) => void PushService.instance.setBadge(n).catch(() => undefined));
+    this.setBadge =
+      deps.setBadge ??
+      ((n) => {
+        void Promise.resolve()
+          .then(() => PushService.instance.setBadge(n))
+          .catch(() => undefined);
+      });
     this.openScreen = deps.open ?? (() => Promise.resolve());
     this.push = deps.push ?? (() => Promise.resolve(undefined));
     this.rowActions = deps.rowActions ?? (() => Promise.resolve());
@@ -313,6 +321,7 @@ export class ConversationsController implements UiContext {
     if (this._rows !== null) return;
     const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
     if (!this.shown || this._rows !== null || cached.length === 0) return;
+    this._fromCache = true;
     this._commit(ConversationsController.order(cached));
   }
 
@@ -334,6 +343,7 @@ export class ConversationsController implements UiContext {
       if (!this.shown) return;
       this._error = null;
       this._notice = null;
+      this._fromCache = false;
       this._commit(ConversationsController.order(list));
       this._consumePendingOpen(this._rows!);
     } finally {
@@ -346,17 +356,21 @@ export class ConversationsController implements UiContext {
   }
 
   private async _loadFailed(e: unknown): Promise<void> {
+    const notice = tr('Network unavailable. Showing chats saved on this phone.', '网络不可用,显示的是本地缓存');
     if (this._rows === null) {
       // A cache that cannot be read counts as empty: the failure is then shown.
       const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
       if (!this.shown) return;
       if (this._rows === null && cached.length > 0) {
-        this._notice = tr('Network unavailable. Showing chats saved on this phone.', '网络不可用,显示的是本地缓存');
+        this._notice = notice;
+        this._fromCache = true;
         this._commit(ConversationsController.order(cached));
         return;
       }
     }
+    // Shown only while there are no rows; cached rows on screen say where they come from.
     this._error = errText(e);
+    if (this._fromCache) this._notice = notice;
   }
 
   /** (Re)starts the 3-second reload: a burst of triggers gives one load, 3 s after the last. */

@@ -1,0 +1,101 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../devserver/routes/session';
+import { startStack, type Stack } from './harness';
+
+// The Chats tab in the browser build against the dev service: sign in as the demo account,
+// see the seeded chats, and watch a message from a friend move its row up with its badge
+// and the tab's total, without a reload.
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+async function devSend(body: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${stack.dev.url(0)}/__dev/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  assert.ok(r.ok, `/__dev/send: ${r.status} ${await r.text()}`);
+}
+
+const row = (page: Page, id: string) => page.getByTestId(`conv-row-${id}`);
+const syncLoads = () => stack.dev.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/sync/conversations').length;
+
+async function top(l: Locator): Promise<number> {
+  const box = await l.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  return box.y;
+}
+
+/** Waits until `cond` holds, looking every 100 ms (at most `ms`). */
+async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+test('a message from a friend moves its row to the top with its badge and the Chats total, without a reload; a chat opened and closed reloads the list', async () => {
+  const { page } = stack;
+  // Before signing in: a message in the muted book club and one in a bridged channel, so the
+  // list shows the grey dots beside the red counts.
+  await devSend({ from: 10004, channelId: 90, text: 'Next month: Dune' });
+  await devSend({ from: 10090, channelId: 82, text: 'Is there a dark theme?', content: { text: 'Is there a dark theme?', bridge: { sender: 'Ana (forum)' } }, type: 'text' });
+
+  await page.goto(stack.appUrl);
+  const agree = page.getByText('Agree', { exact: true });
+  const account = page.getByTestId('login-account');
+  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
+  if (await agree.isVisible()) await agree.click();
+  await account.fill(DEMO_ACCOUNT.username);
+  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
+  await page.getByTestId('login-submit').click();
+
+  // The seeded chats: the pinned one first, Alice's three unread, the muted and bridged dots.
+  const alice = row(page, 'p_10001_10002');
+  await alice.waitFor({ timeout: 20_000 });
+  await row(page, 'c_90').waitFor();
+  assert.match((await alice.innerText()).replace(/\s+/g, ' '), /Alice Chen .*The lake one is my favourite/);
+  assert.equal(await alice.getByTestId('row-badge').innerText(), '3');
+  assert.equal(await row(page, 'c_90').getByTestId('row-dot').count(), 1);
+  assert.equal(await row(page, 'c_82').getByTestId('row-dot').count(), 1);
+  const tabBadge = page.getByTestId('tab-0').getByTestId('badge');
+  await eventually(async () => (await tabBadge.innerText()) === '4', 'the Chats total 4');
+  await eventually(async () => !(await page.getByTestId('chats-title-suffix').isVisible()), 'the socket online');
+  assert.equal(await page.getByTestId('chats-title').innerText(), 'TavRel');
+  await stack.screenshot('chat-list');
+
+  // A message from Bob arrives over the socket.
+  const bob = row(page, 'p_10001_10003');
+  assert.ok((await top(bob)) > (await top(alice)), 'Bob is below Alice at first');
+  await page.evaluate(() => ((window as unknown as { __stillHere: boolean }).__stillHere = true));
+  const loads = syncLoads();
+  await devSend({ from: 10003, to: DEMO_ACCOUNT.id, text: 'The trail is muddy, bring boots' });
+
+  await eventually(async () => (await top(bob)) < (await top(alice)), 'Bob moving above Alice');
+  const carol = row(page, 'p_10001_10004');
+  assert.ok((await top(carol)) < (await top(bob)), 'the pinned chat stays first');
+  assert.match(await bob.innerText(), /The trail is muddy, bring boots/);
+  assert.equal(await bob.getByTestId('row-badge').innerText(), '1');
+  await eventually(async () => (await tabBadge.innerText()) === '5', 'the Chats total 5');
+  // Patched in place: no page reload and no list request.
+  assert.equal(await page.evaluate(() => (window as unknown as { __stillHere?: boolean }).__stillHere), true);
+  assert.equal(syncLoads(), loads);
+  await stack.screenshot('chat-list-after-message');
+
+  // A tapped row opens its chat on the root navigator; coming back reloads the list.
+  await alice.click();
+  await page.getByTestId('chat-page-p_10001_10002').waitFor({ timeout: 10_000 });
+  await page.getByTestId('placeholder-back').click();
+  await alice.waitFor();
+  await eventually(async () => syncLoads() === loads + 1, 'the reload on return');
+
+  assert.deepEqual(
+    stack.errors.filter((e) => !/Failed to load resource/.test(e)),
+    [],
+  );
+});

@@ -1,0 +1,649 @@
+import { createStore } from 'jotai/vanilla';
+import { DEMO_ACCOUNT } from '../../../devserver/routes/session';
+import { WsClient } from '../../core/wsClient';
+import type { WsEvent, WsState } from '../../core/wsEvent';
+import { startRig, type Rig } from '../../data/devRepos.testkit';
+import { L10n } from '../../l10n/l10n';
+import { Conversation } from '../../models/conversation';
+import { Message } from '../../models/message';
+import { PendingOpen } from '../../state/pendingOpen';
+import { TotalUnread } from '../../state/totalUnread';
+import { ConversationsController, type ConversationsDeps, type StartupSteps } from './conversationsController';
+
+// The chat list's logic against the seeded dev service over real HTTP and WebSocket, with a
+// real chat repository and local store. Timers are fake (the 3-second reload, the start-up
+// waits); the network is real, so the tests wait for I/O with `until`.
+
+const me = String(DEMO_ACCOUNT.id);
+const ALICE = 10002;
+const BOB = 10003;
+const CAROL = 10004;
+const aliceChat = 'p_10001_10002';
+const bobChat = 'p_10001_10003';
+const carolChat = 'p_10001_10004';
+const bookClub = 'c_90';
+const community = 'c_82';
+const general = 'c_80';
+
+let rig: Rig;
+let ws: WsClient;
+let ctl: ConversationsController;
+let pending: PendingOpen;
+let total: TotalUnread;
+let badges: number[];
+let seen: WsEvent[];
+let states: WsState[];
+let reconnects: number;
+
+/** Waits for real I/O until `cond` holds (at most about 4 s of real time). */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (!cond()) {
+    if (process.hrtime.bigint() - start > 4_000_000_000n) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** Lets pending I/O and promise chains run for a while without waiting for anything in particular. */
+async function settleIo(rounds = 200): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+const syncLoads = () => rig.dev.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/sync/conversations').length;
+const rowIds = () => (ctl.view.rows ?? []).map((r) => r.id);
+const row = (id: string) => ctl.view.rows?.find((r) => r.id === id);
+
+async function devPost(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const r = await fetch(`${rig.dev.url()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const json = (await r.json()) as Record<string, unknown>;
+  if (!r.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A message sent by a user through the dev service, delivered as "chat.recv" to the members. */
+async function send(from: number, target: { to?: number; channelId?: number }, text: string): Promise<Message> {
+  const n = seen.length;
+  const reply = await devPost('/__dev/send', { from, ...target, text });
+  await until(() => seen.length > n, `the event of "${text}"`);
+  return Message.fromJson(reply.message as Record<string, unknown>);
+}
+
+/** A call of the request interface as another user. */
+async function callAs(userId: number, method: string, path: string, body?: unknown): Promise<void> {
+  const { accessToken } = (await devPost('/__dev/token', { userId })) as { accessToken: string };
+  const r = await fetch(`${rig.dev.url()}/api/v1${path}`, {
+    method,
+    headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+}
+
+/** An event the dev service pushes to the demo account, seen by the socket. */
+async function push(type: string, payload: unknown): Promise<void> {
+  const n = seen.length;
+  rig.dev.state.emit([me], type, payload);
+  await until(() => seen.length > n, type);
+}
+
+const quietStartup: StartupSteps = {
+  notificationsAllowed: async () => true,
+  requestNotifications: async () => true,
+  healKeepAlive: async () => undefined,
+  ensureKeepAlive: async () => true,
+  askBatteryOnce: async () => undefined,
+  checkUpdate: async () => undefined,
+};
+
+async function mount(extra: Partial<ConversationsDeps> = {}): Promise<ConversationsController> {
+  const store = createStore();
+  pending = new PendingOpen(store);
+  total = new TotalUnread(store);
+  badges = [];
+  ctl = new ConversationsController({
+    ws,
+    repo: rig.chat,
+    myId: () => me,
+    pendingOpen: pending,
+    totalUnread: total,
+    setBadge: (n) => badges.push(n),
+    startup: quietStartup,
+    ...extra,
+  });
+  ctl.attach();
+  return ctl;
+}
+
+/** Mounts and waits for the first load from the server. */
+async function mountLoaded(extra: Partial<ConversationsDeps> = {}): Promise<ConversationsController> {
+  await mount(extra);
+  await ctl.load();
+  expect(ctl.view.rows?.length).toBeGreaterThan(5);
+  return ctl;
+}
+
+describe('against the dev service', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance', 'hrtime'] });
+    rig = await startRig();
+    await rig.signInAs(DEMO_ACCOUNT.id);
+    ws = new WsClient(rig.tokens, rig.api, () => undefined, { log: () => undefined });
+    seen = [];
+    states = [];
+    reconnects = 0;
+    ws.events.subscribe((e) => seen.push(e));
+    ws.states.subscribe((s) => states.push(s));
+    ws.reconnected.subscribe(() => reconnects++);
+  });
+
+  afterEach(async () => {
+    ctl?.dispose();
+    await ws.dispose();
+    await rig.close();
+    jest.useRealTimers();
+    L10n.use('en');
+  });
+
+  async function connect(): Promise<void> {
+    await ws.start();
+    await until(() => ws.state === 'online', 'the socket online');
+  }
+
+  describe('loading', () => {
+    test('the cached list shows first; the server list replaces it and sets the total and the badge', async () => {
+      await rig.store.saveConversations([
+        new Conversation({ id: 'p_10001_10003', type: 1, headSeq: 9, lastReadSeq: 1, lastMessageAt: new Date(1000), muted: false, title: 'Bob (old)', bridge: false, bridgeTwoWay: false }),
+      ]);
+      await mount();
+      await ctl.paintFromCache();
+      expect(rowIds()).toEqual([bobChat]);
+      // What the rows show, the badge shows.
+      expect(total.state).toBe(8);
+
+      await ctl.load();
+      expect(rowIds()).toContain(aliceChat);
+      expect(row(bobChat)?.title).toBe('Bob');
+      // Alice's three and one in the Dev Team's general channel; the muted book club and bridged channels count for nothing.
+      expect(total.state).toBe(4);
+      expect(badges.at(-1)).toBe(4);
+      expect(ctl.view.error).toBeNull();
+
+      // A cache read that ends after a successful load changes nothing.
+      await ctl.paintFromCache();
+      expect(row(bobChat)?.title).toBe('Bob');
+    });
+
+    test('only one load runs at a time; a second call returns at once', async () => {
+      await mount();
+      const before = syncLoads();
+      const first = ctl.load();
+      expect(ctl.view.receiving).toBe(true);
+      let secondDone = false;
+      void ctl.load().then(() => (secondDone = true));
+      await settleIo(5);
+      expect(secondDone).toBe(true);
+      await first;
+      expect(syncLoads() - before).toBe(1);
+      expect(ctl.view.receiving).toBe(false);
+    });
+
+    const err = 'ApiException(500): Internal server error';
+    const note = 'Network unavailable. Showing chats saved on this phone.';
+    test.each([
+      ['an empty cache', false, 'nothing', { rows: null, error: err, notice: null }],
+      ['a cached list', true, 'nothing', { rows: [bobChat], error: null, notice: note }],
+      ['the cached list already painted', true, 'cache', { rows: [bobChat], error: err, notice: note }],
+      ['the server list already shown', true, 'server', { rows: 'kept', error: err, notice: null }],
+    ] as const)('a failed load with %s', async (_name, cached, shown, want) => {
+      if (cached) {
+        await rig.store.saveConversations([
+          new Conversation({ id: bobChat, type: 1, headSeq: 3, lastReadSeq: 3, muted: false, title: 'Bob', bridge: false, bridgeTwoWay: false }),
+        ]);
+      }
+      await mount();
+      if (shown === 'cache') await ctl.paintFromCache();
+      if (shown === 'server') await ctl.load();
+      const before = rowIds();
+      await rig.dev.nodes[0].setMode('fail');
+      await ctl.load();
+      expect(ctl.view.rows === null ? null : rowIds()).toEqual(want.rows === 'kept' ? before : want.rows);
+      expect(ctl.view.error).toBe(want.error);
+      expect(ctl.view.notice).toBe(want.notice);
+      expect(ctl.view.receiving).toBe(false);
+
+      // Pulling down again once the server answers clears the failure.
+      await rig.dev.nodes[0].setMode('ok');
+      await ctl.load();
+      expect(rowIds()).toContain(aliceChat);
+      expect(ctl.view.error).toBeNull();
+      expect(ctl.view.notice).toBeNull();
+    });
+  });
+
+  describe('live events', () => {
+    test('a message from someone else moves its row up and raises its count and the total', async () => {
+      await mountLoaded();
+      await connect();
+      const m = await send(BOB, { to: DEMO_ACCOUNT.id }, 'Snacks are on me');
+      // Carol's chat is pinned and stays first.
+      expect(rowIds().slice(0, 2)).toEqual([carolChat, bobChat]);
+      expect(row(bobChat)?.lastMessage?.id).toBe(m.id);
+      expect(row(bobChat)?.unread).toBe(1);
+      expect(total.state).toBe(5);
+      expect(badges.at(-1)).toBe(5);
+    });
+
+    test('my own message re-sorts its row without raising the unread count', async () => {
+      await mountLoaded();
+      await connect();
+      const unreadBefore = row(aliceChat)!.unread;
+      await send(DEMO_ACCOUNT.id, { to: BOB }, 'On my way');
+      expect(rowIds().slice(0, 2)).toEqual([carolChat, bobChat]);
+      expect(row(bobChat)?.lastMessage?.text).toBe('On my way');
+      expect(row(bobChat)?.unread).toBe(0);
+      expect(row(aliceChat)?.unread).toBe(unreadBefore);
+      expect(total.state).toBe(4);
+    });
+
+    test('a muted row counts its message but leaves the total alone', async () => {
+      await mountLoaded();
+      await connect();
+      await send(CAROL, { channelId: 90 }, 'Next book: Dune');
+      expect(row(bookClub)?.unread).toBe(1);
+      expect(total.state).toBe(4);
+    });
+
+    test('a bridged message from others only raises the count: no new preview, no move, no badge', async () => {
+      await mountLoaded();
+      await connect();
+      const order = rowIds();
+      const preview = row(community)?.lastMessage?.id;
+      const badgeCalls = badges.length;
+      await send(10090, { channelId: 82 }, 'Hello from the forum');
+      expect(row(community)?.headSeq).toBe(3);
+      expect(row(community)?.lastMessage?.id).toBe(preview);
+      expect(rowIds()).toEqual(order);
+      expect(badges.length).toBe(badgeCalls);
+      // My own message in a bridged channel changes nothing.
+      await send(DEMO_ACCOUNT.id, { channelId: 83 }, 'We are on it');
+      expect(row('c_83')?.headSeq).toBe(2);
+    });
+
+    test('a recall of an older message becomes the preview with its own time and counts as new', async () => {
+      await mountLoaded();
+      await connect();
+      const older = await send(ALICE, { to: DEMO_ACCOUNT.id }, 'first');
+      await send(ALICE, { to: DEMO_ACCOUNT.id }, 'second');
+      const unread = row(aliceChat)!.unread;
+      const n = seen.length;
+      await callAs(ALICE, 'POST', `/messages/${older.id}/recall`);
+      await until(() => seen.length > n, 'the recall');
+      const r = row(aliceChat)!;
+      expect(r.lastMessage?.preview).toBe('[Message recalled]');
+      expect(r.lastMessageAt?.getTime()).toBe(older.createdAt.getTime());
+      expect(r.unread).toBe(unread + 1);
+    });
+
+    test('an edit replaces the preview only when it is the row’s last message', async () => {
+      await mountLoaded();
+      await connect();
+      const first = await send(ALICE, { to: DEMO_ACCOUNT.id }, 'draft one');
+      const last = await send(ALICE, { to: DEMO_ACCOUNT.id }, 'draft two');
+      const before = ctl.view;
+      let n = seen.length;
+      await callAs(ALICE, 'PATCH', `/messages/${first.id}`, { content: { text: 'draft one, edited' } });
+      await until(() => seen.length > n, 'the first edit');
+      expect(ctl.view).toBe(before);
+
+      n = seen.length;
+      await callAs(ALICE, 'PATCH', `/messages/${last.id}`, { content: { text: 'draft two, edited' } });
+      await until(() => seen.length > n, 'the second edit');
+      expect(row(aliceChat)?.lastMessage?.text).toBe('draft two, edited');
+      expect(row(aliceChat)?.headSeq).toBe(before.rows!.find((r) => r.id === aliceChat)!.headSeq);
+      expect(rowIds()).toEqual(before.rows!.map((r) => r.id));
+    });
+
+    test('deleting a row’s last message reloads 3 s later; deleting another message does not', async () => {
+      await mountLoaded();
+      await connect();
+      const older = await send(ALICE, { to: DEMO_ACCOUNT.id }, 'to delete later');
+      const last = await send(ALICE, { to: DEMO_ACCOUNT.id }, 'latest');
+      const loads = syncLoads();
+      let n = seen.length;
+      await callAs(ALICE, 'DELETE', `/messages/${older.id}`);
+      await until(() => seen.length > n, 'the first delete');
+      jest.advanceTimersByTime(5000);
+      await settleIo();
+      expect(syncLoads()).toBe(loads);
+
+      n = seen.length;
+      await callAs(ALICE, 'DELETE', `/messages/${last.id}`);
+      await until(() => seen.length > n, 'the second delete');
+      jest.advanceTimersByTime(2999);
+      await settleIo();
+      expect(syncLoads()).toBe(loads);
+      jest.advanceTimersByTime(1);
+      await until(() => syncLoads() === loads + 1, 'the reload');
+    });
+
+    test('messages for unlisted conversations within 3 s give exactly one load, 3 s after the last', async () => {
+      await mountLoaded();
+      await connect();
+      const loads = syncLoads();
+      const stranger = (n: number) => ({
+        id: `m-x${n}`,
+        conversationId: `p_10001_${20000 + n}`,
+        senderId: String(20000 + n),
+        type: 'text',
+        content: { text: `hi ${n}` },
+        seq: 1,
+        createdAt: new Date().toISOString(),
+      });
+      await push('chat.recv', stranger(1));
+      jest.advanceTimersByTime(2000);
+      await push('chat.recv', stranger(2));
+      jest.advanceTimersByTime(2000);
+      await push('chat.recv', stranger(3));
+      jest.advanceTimersByTime(2999);
+      await settleIo();
+      expect(syncLoads()).toBe(loads);
+      jest.advanceTimersByTime(1);
+      await until(() => syncLoads() === loads + 1, 'the coalesced load');
+      jest.advanceTimersByTime(10_000);
+      await settleIo();
+      expect(syncLoads()).toBe(loads + 1);
+    });
+
+    test.each([
+      ['group.updated', { groupId: '7' }, true],
+      ['channel.created', { groupId: '8', channelId: '84' }, true],
+      ['group.deleted', { groupId: '99' }, true],
+      ['group.member.removed', { groupId: '7', userId: me }, true],
+      ['group.member.removed', { groupId: '7', userId: String(BOB) }, false],
+      ['group.member.added', { groupId: '7', userId: String(BOB) }, false],
+      ['chat.pin', { conversationId: aliceChat }, false],
+      ['group.updated', 'not an object', false],
+    ])('"%s" %j reloads 3 s later: %s', async (type, payload, reloads) => {
+      await mountLoaded();
+      await connect();
+      const loads = syncLoads();
+      const faceLoads = () => rig.dev.requests.filter((r) => r.path === '/api/v1/groups/7/members').length;
+      const faces = faceLoads();
+      await push(type, payload);
+      jest.advanceTimersByTime(3000);
+      await settleIo();
+      if (reloads) await until(() => syncLoads() === loads + 1, 'the reload');
+      else expect(syncLoads()).toBe(loads);
+      // A change of membership always refreshes the group's faces.
+      if (type.startsWith('group.member.')) await until(() => faceLoads() > faces, 'the face load');
+    });
+
+    test('a change of the friend list reloads 3 s later', async () => {
+      await mountLoaded();
+      const loads = syncLoads();
+      rig.chat.friendsChangedTick.bump();
+      jest.advanceTimersByTime(1500);
+      rig.chat.friendsChangedTick.bump();
+      jest.advanceTimersByTime(2999);
+      await settleIo();
+      expect(syncLoads()).toBe(loads);
+      jest.advanceTimersByTime(1);
+      await until(() => syncLoads() === loads + 1, 'the reload');
+    });
+
+    test('a reconnection loads at once, without the timer', async () => {
+      await mountLoaded();
+      await connect();
+      const loads = syncLoads();
+      await ws.reconnectNow();
+      await until(() => reconnects === 1, 'the reconnection');
+      await until(() => syncLoads() === loads + 1, 'the load');
+      expect(ctl.view.socketState).toBe('online');
+      expect(states).toContain('connecting');
+    });
+
+    test('after dispose nothing reacts any more', async () => {
+      await mountLoaded();
+      await connect();
+      const loads = syncLoads();
+      const view = ctl.view;
+      ctl.dispose();
+      await push('group.updated', { groupId: '7' });
+      await send(BOB, { to: DEMO_ACCOUNT.id }, 'anyone?');
+      rig.chat.friendsChangedTick.bump();
+      jest.advanceTimersByTime(5000);
+      await ctl.load();
+      await settleIo();
+      expect(syncLoads()).toBe(loads);
+      expect(ctl.view).toBe(view);
+    });
+  });
+
+  describe('unread total and badge', () => {
+    test('deleting a row with unread messages takes its count off the total and the badge', async () => {
+      await mountLoaded();
+      expect(total.state).toBe(4);
+      ctl.removeConversation(aliceChat);
+      expect(rowIds()).not.toContain(aliceChat);
+      expect(total.state).toBe(1);
+      expect(badges.at(-1)).toBe(1);
+    });
+  });
+
+  describe('opening conversations', () => {
+    test('on return the opened conversation, and no other, is marked read here, then the list reloads', async () => {
+      let close!: () => void;
+      const opened: string[] = [];
+      await mountLoaded({
+        open: (conv) => {
+          opened.push(conv.id);
+          return new Promise<void>((r) => (close = r));
+        },
+      });
+      await connect();
+      const loads = syncLoads();
+      ctl.openRow(row(aliceChat)!);
+      expect(opened).toEqual([aliceChat]);
+      // While it is open, messages move other rows and Alice's.
+      await send(ALICE, { to: DEMO_ACCOUNT.id }, 'are you there?');
+      await send(BOB, { to: DEMO_ACCOUNT.id }, 'ping');
+      expect(row(aliceChat)?.unread).toBe(4);
+      close();
+      await until(() => row(aliceChat)?.unread === 0, 'the local mark-read');
+      expect(row(bobChat)?.unread).toBe(1);
+      expect(total.state).toBe(2);
+      await until(() => syncLoads() === loads + 1, 'the reload');
+    });
+
+    test('a pending id opens after the load that lists it; until then it stays pending', async () => {
+      const opened: string[] = [];
+      await mount({ open: async (conv) => void opened.push(conv.id) });
+      pending.state = 'p_10001_55555';
+      await ctl.load();
+      jest.advanceTimersByTime(0);
+      expect(opened).toEqual([]);
+      expect(pending.state).toBe('p_10001_55555');
+
+      // An id that is listed opens after the current frame and is taken out.
+      pending.state = general;
+      expect(pending.state).toBeNull();
+      expect(opened).toEqual([]);
+      jest.advanceTimersByTime(0);
+      expect(opened).toEqual([general]);
+      await until(() => row(general)?.unread === 0, 'the mark-read on return');
+    });
+
+    test('an id that was pending before the list listened opens after the first successful load', async () => {
+      const opened: string[] = [];
+      const store = createStore();
+      const early = new PendingOpen(store);
+      early.state = bobChat;
+      await mount({ open: async (conv) => void opened.push(conv.id), pendingOpen: early });
+      await ctl.paintFromCache();
+      await ctl.load();
+      jest.advanceTimersByTime(0);
+      expect(opened).toEqual([bobChat]);
+      expect(early.state).toBeNull();
+    });
+
+    test.each([
+      ['friend', 'AddFriend', undefined, 1],
+      ['scan closed with true', 'Scan', true, 1],
+      ['scan closed otherwise', 'Scan', undefined, 0],
+      ['new group chat', 'PickFriends', undefined, 0],
+    ] as const)('the More menu: %s', async (_name, route, result, reloads) => {
+      const pushed: [string, unknown][] = [];
+      await mountLoaded({
+        push: async (name, params) => {
+          pushed.push([name, params]);
+          return result;
+        },
+      });
+      const loads = syncLoads();
+      if (route === 'AddFriend') await ctl.openAddFriend();
+      else if (route === 'Scan') await ctl.openScan();
+      else await ctl.openNewGroup();
+      expect(pushed.map((p) => p[0])).toEqual([route]);
+      if (route === 'PickFriends') {
+        expect(pushed[0][1]).toEqual({ title: 'New group chat', confirmLabel: 'Next', excludeIds: [], single: false });
+      }
+      expect(syncLoads() - loads).toBe(reloads);
+    });
+  });
+
+  describe('start-up after the first frame', () => {
+    function recorder(opts: { allowed: boolean; running: boolean[] }) {
+      const log: string[] = [];
+      let tries = 0;
+      const steps: StartupSteps = {
+        notificationsAllowed: async () => {
+          log.push('allowed?');
+          return opts.allowed;
+        },
+        requestNotifications: async () => {
+          log.push('request');
+          return true;
+        },
+        healKeepAlive: async () => void log.push('heal'),
+        ensureKeepAlive: async () => {
+          const ok = opts.running[tries++] ?? false;
+          log.push(`ensure ${ok}`);
+          return ok;
+        },
+        askBatteryOnce: async () => void log.push('battery'),
+        checkUpdate: async (context) => void log.push(`update shown=${context.isReady()}`),
+      };
+      return { log, steps };
+    }
+
+    /** Advances fake time in steps, letting the awaited steps run in between. */
+    async function step(ms: number) {
+      jest.advanceTimersByTime(ms);
+      await settleIo(20);
+    }
+
+    test('three failed keep-alive tries wait 0.6, 1.2 and 1.8 s, then the battery and the update follow', async () => {
+      const { log, steps } = recorder({ allowed: false, running: [false, false, false] });
+      await mount({ startup: steps });
+      const done = ctl.firstFrame();
+      await settleIo(20);
+      expect(log).toEqual(['allowed?', 'request', 'heal', 'ensure false']);
+      await step(599);
+      expect(log).toHaveLength(4);
+      await step(1);
+      expect(log.at(-1)).toBe('ensure false');
+      expect(log).toHaveLength(5);
+      await step(1199);
+      expect(log).toHaveLength(5);
+      await step(1);
+      expect(log).toHaveLength(6);
+      await step(1799);
+      expect(log).toHaveLength(6);
+      await step(1);
+      await done;
+      expect(log).toEqual(['allowed?', 'request', 'heal', 'ensure false', 'ensure false', 'ensure false', 'battery', 'update shown=true']);
+      // The first load ran beside these steps.
+      await until(() => ctl.view.rows !== null, 'the first load');
+    });
+
+    test('with the permission granted and the service running at the second try', async () => {
+      const { log, steps } = recorder({ allowed: true, running: [false, true] });
+      await mount({ startup: steps });
+      const done = ctl.firstFrame();
+      await settleIo(20);
+      await step(600);
+      await done;
+      expect(log).toEqual(['allowed?', 'heal', 'ensure false', 'ensure true', 'battery', 'update shown=true']);
+    });
+
+    test('a screen that goes away during the waits stops the steps', async () => {
+      const { log, steps } = recorder({ allowed: true, running: [false, false, false] });
+      await mount({ startup: steps });
+      const done = ctl.firstFrame();
+      await settleIo(20);
+      ctl.dispose();
+      await step(5000);
+      await done;
+      expect(log).toEqual(['allowed?', 'heal', 'ensure false']);
+    });
+  });
+
+  describe('texts', () => {
+    test('the suffix follows the socket and the load', async () => {
+      await mount();
+      expect(ctl.titleSuffix).toBe('Not connected');
+      const loading = ctl.load();
+      expect(ctl.titleSuffix).toBe('Receiving…');
+      await loading;
+      await connect();
+      expect(ctl.titleSuffix).toBeNull();
+    });
+
+  });
+});
+
+describe('list rules', () => {
+  afterEach(() => L10n.use('en'));
+
+  const c = (id: string, head: number, read: number, over: Partial<Conversation> = {}) =>
+    new Conversation({ id, type: 1, headSeq: head, lastReadSeq: read, muted: false, title: id, bridge: false, bridgeTwoWay: false, ...over });
+
+  test.each([
+    ['plain rows add up', [c('a', 5, 2), c('b', 1, 0)], 4],
+    ['muted and bridged rows count for nothing', [c('a', 5, 2), c('m', 9, 0, { muted: true }), c('c_1', 9, 0, { bridge: true })], 3],
+    ['each row is clamped at 9999', [c('a', 12000, 0), c('b', 2, 1)], 10000],
+    ['a read position past the head counts 0', [c('a', 1, 5)], 0],
+  ])('%s', (_name, rows, want) => {
+    expect(ConversationsController.totalOf(rows)).toBe(want);
+  });
+
+  test.each([
+    ['en', true, 'online', 'Receiving…', ' (Receiving…)'],
+    ['en', false, 'connecting', 'Connecting…', ' (Connecting…)'],
+    ['en', false, 'offline', 'Not connected', ' (Not connected)'],
+    ['en', false, 'online', null, ''],
+    ['zh', true, 'offline', '收取中…', '(收取中…)'],
+    ['zh', false, 'connecting', '连接中…', '(连接中…)'],
+    ['zh', false, 'offline', '未连接', '(未连接)'],
+    ['zh', false, 'online', null, ''],
+  ] as const)('title suffix in %s, receiving %s, socket %s', (lang, receiving, socketState, suffix, drawn) => {
+    L10n.use(lang);
+    const s = ConversationsController.suffixOf({ receiving, socketState });
+    expect(s).toBe(suffix);
+    expect(ConversationsController.suffixText(s)).toBe(drawn);
+  });
+
+  const now = new Date(2026, 2, 10, 0, 30);
+  test.each([
+    ['no time', undefined, ''],
+    ['earlier today', new Date(2026, 2, 10, 0, 5), '00:05'],
+    ['just before midnight yesterday', new Date(2026, 2, 9, 23, 59), 'Yesterday'],
+    ['two days ago', new Date(2026, 2, 8, 12, 0), '3/8'],
+    ['a later day', new Date(2026, 2, 11, 8, 0), '3/11'],
+  ])('the row time for %s', (_name, t, want) => {
+    L10n.use('zh');
+    expect(ConversationsController.timeOf(t, now)).toBe(want === 'Yesterday' ? '昨天' : want);
+    L10n.use('en');
+    if (want === 'Yesterday') expect(ConversationsController.timeOf(t, now)).toBe('Yesterday');
+  });
+});
