@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { DevServer } from '../../../devserver/server';
+import { StyleSheet } from 'react-native';
 import { PrivacyConsent } from '../../core/privacyConsent';
+import { PushService } from '../../core/pushService';
 import { prefStore } from '../../platform/prefs';
 import { ProviderContainer } from '../../state/container';
 import { cacheUser, closeContainer, freshProcess, makeUser, startDev, storeSession } from '../../state/devSession.testkit';
 import { ContainerScope } from '../../state/hooks';
-import { totalUnreadProvider } from '../../state/providers';
+import { appPrefsProvider, totalUnreadProvider } from '../../state/providers';
 import { shellTab } from './shellTab';
 import { TavrelApp } from './TavrelApp';
 
@@ -94,5 +96,41 @@ describe('the root view', () => {
     }
     act(() => unread.set(0));
     await waitFor(() => expect(screen.queryByTestId('badge')).toBeNull());
+  });
+
+  test('a change of language rebuilds every screen in it, keeps the tab on screen and relabels once', async () => {
+    const u = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, u);
+    await cacheUser(dev.state.userJson(u));
+    const relabel = jest.spyOn(PushService.instance, 'relabel');
+    renderApp();
+    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    fireEvent.press(screen.getByTestId('tab-1'));
+    const prefs = container.read(appPrefsProvider);
+
+    await act(() => prefs.setLanguage('en'));
+    expect(relabel).not.toHaveBeenCalled();
+
+    await act(() => prefs.setLanguage('zh'));
+    await waitFor(() => expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['消息', '通讯录', '我']));
+    expect(screen.getByTestId('contacts-page')).toBeTruthy();
+    expect(screen.getByTestId('tab-1').props.accessibilityState?.selected).toBe(true);
+    expect(relabel).toHaveBeenCalledTimes(1);
+
+    await act(() => prefs.setLanguage('en'));
+    await waitFor(() => expect(screen.getByTestId('tab-0').props.accessibilityLabel).toBe('Chats'));
+    relabel.mockRestore();
+  });
+
+  test('the text-size setting scales the texts it draws', async () => {
+    const u = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, u);
+    await cacheUser(dev.state.userJson(u));
+    renderApp();
+    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    const label = () => StyleSheet.flatten(screen.getByText('Contacts').props.style).fontSize;
+    expect(label()).toBe(11.5);
+    await act(() => container.read(appPrefsProvider).setTextScale(1.2));
+    expect(label()).toBeCloseTo(13.8, 10);
   });
 });

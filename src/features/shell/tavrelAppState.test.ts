@@ -11,7 +11,14 @@ import { prefStore } from '../../platform/prefs';
 import { AuthState, AuthStatus } from '../../state/authState';
 import { ProviderContainer } from '../../state/container';
 import { closeContainer, freshProcess, startDev } from '../../state/devSession.testkit';
-import { appPrefsProvider, authProvider, chatRepoProvider, pendingOpenProvider, wsClientProvider } from '../../state/providers';
+import {
+  appPrefsProvider,
+  authProvider,
+  chatRepoProvider,
+  notifyLogProvider,
+  pendingOpenProvider,
+  wsClientProvider,
+} from '../../state/providers';
 import { CallManager } from '../call/CallManager';
 import { friendsMinGapMs, purgedCachesKey, TavrelAppState, type LegacyCacheFs } from './tavrelAppState';
 
@@ -232,66 +239,34 @@ describe('returning to the foreground', () => {
   });
 });
 
-describe('tap routing', () => {
-  beforeEach(() => {
+describe('live events and taps', () => {
+  test('after start-up the socket states reach the notification log, until the root view goes away', async () => {
     app = new TavrelAppState(container);
+    app.create();
+    await app.startUp();
+    const ws = container.read(wsClientProvider);
+    const log = container.read(notifyLogProvider);
+    ws.states.emit('connecting');
+    expect(log.state[0]).toMatch(/^\d\d:\d\d:\d\d {2}Connection → connecting$/);
+    app.dispose();
+    ws.states.emit('online');
+    expect(log.state).toHaveLength(1);
   });
 
-  test.each([
-    ['an empty payload', '', null, [], 0],
-    ['a call', 'call:abc', null, [], 1],
-    ["a group's join requests", 'group_join_42', null, [{ type: 'PUSH', payload: { name: 'JoinRequests', params: { groupId: '42' } } }], 0],
-    ['join requests without a group', 'group_join_', null, [], 0],
-    ['a conversation', 'g_5', 'g_5', [], 0],
-    ['a key that names no conversation', 'friend_request', 'friend_request', [], 0],
-  ])('%s', (_name, payload, pending, pushed, fronts) => {
-    const front = jest.spyOn(CallManager.instance, 'bringToFront');
-    app._openConversation(payload);
-    expect(container.read(pendingOpenProvider).state).toBe(pending);
-    expect(dispatched).toEqual(pushed);
-    expect(front).toHaveBeenCalledTimes(fronts);
-  });
-
-  test('join requests wait for nothing when the navigator has no state', () => {
-    CallManager.navigatorKey.current = null;
-    app._openConversation('group_join_42');
-    expect(dispatched).toEqual([]);
-    expect(container.read(pendingOpenProvider).state).toBeNull();
-  });
-
-  test.each([
-    ['12', '7', 'p_7_12'],
-    ['12', '12', 'p_12_12'],
-    ['9007199254740993', '9007199254740995', 'p_9007199254740993_9007199254740995'],
-    ['abc', '7', null],
-  ])('the chat with user %s, own id %s, is %s', async (peer, me, want) => {
-    signIn(me);
-    await app._openDmWith(peer);
-    expect(container.read(pendingOpenProvider).state).toBe(want);
-  });
-
-  test('the chat with a user waits for the own id, 300 ms apart, and gives up after 20 looks', async () => {
-    const waits: number[] = [];
-    app = new TavrelAppState(container, {
-      sleep: async (ms) => {
-        waits.push(ms);
-        if (waits.length === 3) signIn('5');
-      },
-    });
-    await app._openDmWith('8');
-    expect(waits).toEqual([300, 300, 300]);
-    expect(container.read(pendingOpenProvider).state).toBe('p_5_8');
-
-    container.read(authProvider).state = AuthState.loggedOut;
-    container.read(pendingOpenProvider).state = null;
-    waits.length = 0;
-    app = new TavrelAppState(container, { sleep: async (ms) => void waits.push(ms) });
-    await app._openDmWith('8');
-    expect(waits).toHaveLength(19);
-    expect(container.read(pendingOpenProvider).state).toBeNull();
+  test('local-notifier taps and opened pushes go to the tap routing', async () => {
+    app = new TavrelAppState(container);
+    app.create();
+    await app.startUp();
+    LocalNotifier.instance.onTap?.('g_5');
+    expect(container.read(pendingOpenProvider).state).toBe('g_5');
+    PushService.instance.onOpenConversation?.('c_9');
+    expect(container.read(pendingOpenProvider).state).toBe('c_9');
+    LocalNotifier.instance.onTap?.('group_join_42');
+    expect(dispatched).toEqual([{ type: 'PUSH', payload: { name: 'JoinRequests', params: { groupId: '42' } } }]);
   });
 
   test('a call-outcome push opens the chat with its "from"', async () => {
+    app = new TavrelAppState(container);
     app.create();
     await app.startUp();
     signIn('30');

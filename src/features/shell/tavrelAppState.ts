@@ -3,7 +3,6 @@ import { LocalNotifier } from '../../core/localNotifier';
 import { OneTap } from '../../core/oneTap';
 import { PrivacyConsent } from '../../core/privacyConsent';
 import { PushService, type PushExtras } from '../../core/pushService';
-import type { WsEvent, WsState } from '../../core/wsEvent';
 import { DownloadPolicy } from '../../data/downloadPolicy';
 import { MediaStore } from '../../data/mediaStore';
 import { L10n, type AppLocale } from '../../l10n/l10n';
@@ -14,14 +13,9 @@ import { prefStore } from '../../platform/prefs';
 import type { LanguagePref } from '../../state/appPrefs';
 import { AuthStatus } from '../../state/authState';
 import type { ProviderContainer } from '../../state/container';
-import {
-  appPrefsProvider,
-  authProvider,
-  chatRepoProvider,
-  pendingOpenProvider,
-  wsClientProvider,
-} from '../../state/providers';
+import { appPrefsProvider, authProvider, chatRepoProvider, wsClientProvider } from '../../state/providers';
 import { CallManager } from '../call/CallManager';
+import { LiveEventRouter } from './liveEventRouter';
 
 /** Friends refresh: a tick every 60 s, a reload only when the last one is 50 s old. */
 export const friendsPollMs = 60_000;
@@ -45,9 +39,6 @@ export interface TavrelAppStateOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The file operations of the legacy-cache removal; default the app's own files. */
   fs?: LegacyCacheFs;
-  /** Handlers of the socket's states and events. */
-  onWsState?: (state: WsState) => void;
-  onWsEvent?: (event: WsEvent) => void;
 }
 
 const appFiles: LegacyCacheFs = {
@@ -56,18 +47,6 @@ const appFiles: LegacyCacheFs = {
   deleteTree: (path) => files.remove(path),
 };
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Parses a whole decimal integer (ids may exceed 2^53); null otherwise. */
-function parseId(text: string): bigint | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  try {
-    return BigInt(t);
-  } catch {
-    return null;
-  }
-}
 
 /**
  * What the root view does besides drawing: the start-up after the first frame, the friends
@@ -77,21 +56,22 @@ function parseId(text: string): bigint | null {
 export class TavrelAppState {
   /** True while the application is in the foreground. */
   foreground = true;
-  private _eventsSub: (() => void) | null = null;
-  private _statesSub: (() => void) | null = null;
+  /** The socket subscriptions of the live-event handling. */
+  private _wsSub: (() => void) | null = null;
   private _lifecycleSub: (() => void) | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _notifierInit: Promise<void> = Promise.resolve();
   private _created = false;
   private _startedUp = false;
   private _disposed = false;
-  private readonly sleep: (ms: number) => Promise<void>;
+  /** Live events and notification taps. */
+  readonly router: LiveEventRouter;
 
   constructor(
     private readonly ref: ProviderContainer,
     private readonly opts: TavrelAppStateOptions = {},
   ) {
-    this.sleep = opts.sleep ?? realSleep;
+    this.router = new LiveEventRouter(ref, { isForeground: () => this.foreground, sleep: opts.sleep });
   }
 
   get disposed(): boolean {
@@ -162,11 +142,8 @@ export class TavrelAppState {
 
   /** Subscribes the socket's states and events (replacing earlier subscriptions). */
   _listenForNotifications(): void {
-    this._eventsSub?.();
-    this._statesSub?.();
-    const ws = this.ref.read(wsClientProvider);
-    this._statesSub = ws.states.subscribe((s) => this.opts.onWsState?.(s));
-    this._eventsSub = ws.events.subscribe((e) => this.opts.onWsEvent?.(e));
+    this._wsSub?.();
+    this._wsSub = this.router.listen(this.ref.read(wsClientProvider));
   }
 
   /** Starts (or restarts) the 60-second friends refresh. */
@@ -223,33 +200,12 @@ export class TavrelAppState {
 
   /** Routes the payload of a tapped notification. */
   _openConversation(payload: string): void {
-    if (!payload) return;
-    if (payload.startsWith('call:')) {
-      CallManager.instance.bringToFront();
-      return;
-    }
-    if (payload.startsWith('group_join_')) {
-      const groupId = payload.slice('group_join_'.length);
-      if (groupId) CallManager.navigatorKey.push('JoinRequests', { groupId });
-      return;
-    }
-    this.ref.read(pendingOpenProvider).state = payload;
+    this.router.openConversation(payload);
   }
 
-  /** Opens the one-to-one chat with `userId` once the own id is known (20 looks, 300 ms apart). */
-  async _openDmWith(userId: string): Promise<void> {
-    const peer = parseId(userId);
-    if (peer === null) return;
-    for (let i = 0; i < 20; i++) {
-      if (i > 0) await this.sleep(300);
-      if (this._disposed) return;
-      const me = parseId(this.ref.read(authProvider).state.myId);
-      if (me !== null) {
-        const [lo, hi] = me < peer ? [me, peer] : [peer, me];
-        this._openConversation(`p_${lo}_${hi}`);
-        return;
-      }
-    }
+  /** Opens the one-to-one chat with `userId` once the own id is known. */
+  _openDmWith(userId: string): Promise<void> {
+    return this.router.openDmWith(userId);
   }
 
   /** Removes the cache folders of earlier versions, once per installation. */
@@ -275,9 +231,8 @@ export class TavrelAppState {
     this._lifecycleSub?.();
     this._lifecycleSub = null;
     this._stopPolling();
-    this._eventsSub?.();
-    this._statesSub?.();
-    this._eventsSub = null;
-    this._statesSub = null;
+    this._wsSub?.();
+    this._wsSub = null;
+    this.router.dispose();
   }
 }
