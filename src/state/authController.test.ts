@@ -11,7 +11,8 @@ import { AuthController, SessionKeys } from './authController';
 import { AuthState, AuthStatus } from './authState';
 import { overrideWith, ProviderContainer } from './container';
 import { apiCalls, cacheUser, closeContainer, freshProcess, makeUser, startDev, storeSession } from './devSession.testkit';
-import { authProvider, authRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { authProvider, authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { Friend } from '../models/friend';
 
 let dev: DevServer;
 let container: ProviderContainer;
@@ -315,6 +316,17 @@ describe('sign-out', () => {
     expect(PushService.instance.onToken).toBeNull();
     expect(auth().state).toBe(AuthState.loggedOut);
     expect(dev.state.rotateRefresh(s.refreshToken)).toBeNull();
+  });
+
+  test.each(['sign-out', 'expiry'] as const)('%s forgets the friends, groups and mutes held in memory', async (end) => {
+    await signedIn();
+    const chats = container.read(chatRepoProvider);
+    chats.users.set('424242', Friend.fromJson({ id: '424242', nickname: 'Someone of the old user' }));
+    chats.mutedIds.add('p_1_424242');
+    if (end === 'sign-out') await auth().logout();
+    else auth().onSessionExpired();
+    expect(chats.users.has('424242')).toBe(false);
+    expect(chats.mutedIds.size).toBe(0);
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { prefStore } from '../platform/prefs';
 import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
 import type { Ref } from './container';
-import { authRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -180,7 +180,13 @@ export class AuthController extends Notifier<AuthState> {
     await LocalStore.instance.unbind();
     Drafts.instance.unbind();
     PendingTrays.clear();
+    this._forgetUserMemory();
     this.state = AuthState.loggedOut;
+  }
+
+  /** Friends, groups, titles, mutes and faces of the user who leaves stay with nobody. */
+  private _forgetUserMemory(): void {
+    this.ref.read(chatRepoProvider).clearSession();
   }
 
   /** A session that no refresh can heal: back to signed out at once, without telling the server. */
@@ -191,6 +197,7 @@ export class AuthController extends Notifier<AuthState> {
     later(() => LocalStore.instance.unbind());
     Drafts.instance.unbind();
     PendingTrays.clear();
+    this._forgetUserMemory();
     this.state = AuthState.loggedOut;
   }
 

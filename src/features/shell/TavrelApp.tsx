@@ -2,15 +2,16 @@ import {
   DarkTheme as NavDark,
   DefaultTheme as NavLight,
   NavigationContainer,
-  type InitialState,
   type NavigationContainerRef,
   type Theme as NavTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { L10n } from '../../l10n/l10n';
+import { LocaleContext } from '../../l10n/localeContext';
 import { appLifecycle } from '../../platform/lifecycle';
 import { AuthStatus } from '../../state/authState';
 import { useContainer, useWatch } from '../../state/hooks';
@@ -20,19 +21,16 @@ import { DialogHost } from '../../widgets/DialogHost';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
-import { ChatPage } from '../chat/ChatPage';
+import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
+import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
-import { shellTab } from './shellTab';
 import { Splash } from './Splash';
 import { TavrelAppState, type TavrelAppStateOptions } from './tavrelAppState';
 import { scaleThemeFonts, TextScaleContext, textScaleFactor, usePhoneTextScale } from './textScale';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The tab a rebuilt main shell opens on (0 for every new shell). */
-const ShellIndexContext = createContext(0);
 
 const safeAreaMetrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -42,7 +40,6 @@ const safeAreaMetrics = initialWindowMetrics ?? {
 /** The home screen by the session status. */
 function Home() {
   const auth = useWatch(authProvider);
-  const shellIndex = useContext(ShellIndexContext);
   switch (auth.status) {
     case AuthStatus.unknown:
       return <Splash />;
@@ -51,16 +48,12 @@ function Home() {
     case AuthStatus.unverified:
       return <VerifyAccountPage />;
     default:
-      return <MainShell initialIndex={shellIndex} />;
+      return <MainShell initialIndex={0} />;
   }
 }
 
 function JoinRequestsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JoinRequests'>) {
   return <JoinRequestsPage groupId={route.params.groupId} />;
-}
-
-function ChatRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  return <ChatPage conversationId={route.params.conversationId} seq={route.params.seq} />;
 }
 
 /** The root navigator key follows the navigation container. */
@@ -96,12 +89,12 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
   const prefs = useWatch(appPrefsProvider);
   const scheme = useColorScheme();
   const phoneScale = usePhoneTextScale();
-  // Each language rebuild remounts the screens from the navigator's state and the shell's tab.
-  const [view, setView] = useState<{ key: number; navState?: InitialState; shellIndex: number }>({ key: 0, shellIndex: 0 });
+  // A language change redraws every screen in place: the theme is rebuilt for the new locale, so
+  // every themed component re-renders while the navigator and the screens keep their state.
+  const [locale, setLocale] = useState(L10n.locale);
 
   useEffect(() => {
     const prefsNotifier = container.read(appPrefsProvider);
-    const authNotifier = container.read(authProvider);
     let builtFor = app.resolveLocale(prefsNotifier.state.language);
     app.activateLocale(builtFor);
     // The language follows the preference, and the phone's languages when it is "system".
@@ -109,18 +102,12 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
       const next = app.resolveLocale(prefsNotifier.state.language);
       if (!app.activateLocale(next) && next === builtFor) return;
       builtFor = next;
-      const navState = CallManager.navigatorKey.current?.getRootState() as InitialState | undefined;
-      const shellIndex = authNotifier.state.status === AuthStatus.loggedIn ? container.store.get(shellTab) : 0;
-      setView((v) => ({ key: v.key + 1, navState, shellIndex }));
+      setLocale(next);
       app.relabel();
     };
     const stopPrefs = prefsNotifier.subscribe(applyLocale);
     const stopLifecycle = appLifecycle.subscribe((s) => {
       if (s === 'resumed') applyLocale();
-    });
-    // A new main shell after a sign-in opens on Chats.
-    const stopAuth = authNotifier.subscribe((s) => {
-      if (s.status !== AuthStatus.loggedIn) setView((v) => (v.shellIndex === 0 ? v : { ...v, shellIndex: 0 }));
     });
     app.create();
     const first = setTimeout(() => void app.startUp(), 0);
@@ -128,13 +115,17 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
       clearTimeout(first);
       stopPrefs();
       stopLifecycle();
-      stopAuth();
       app.dispose();
     };
   }, [app, container]);
 
   const dark = prefs.themeMode === 'dark' || (prefs.themeMode === 'system' && scheme === 'dark');
-  const theme = useMemo(() => scaleThemeFonts(dark ? TavTheme.dark : TavTheme.light, prefs.textScale), [dark, prefs.textScale]);
+  const theme = useMemo(
+    () => scaleThemeFonts(dark ? TavTheme.dark : TavTheme.light, prefs.textScale),
+    // The locale is a dependency on purpose: a new theme object redraws every screen in the new language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [dark, prefs.textScale, locale],
+  );
   const navTheme = useMemo(() => navThemeOf(theme), [theme]);
   const textScale = useMemo(
     () => ({ phone: phoneScale, setting: prefs.textScale, factor: textScaleFactor(phoneScale, prefs.textScale) }),
@@ -145,11 +136,9 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme}>
         <TextScaleContext.Provider value={textScale}>
-          <ShellIndexContext.Provider value={view.shellIndex}>
+          <LocaleContext.Provider value={locale}>
             <NavigationContainer
-              key={view.key}
               ref={installNavigator}
-              initialState={view.navState}
               theme={navTheme}
               documentTitle={{ formatter: () => 'TAVREL' }}
             >
@@ -157,10 +146,17 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
                 <Stack.Screen name="Chat" component={ChatRoute} />
+                <Stack.Screen name="Favorites" component={FavoritesRoute} />
+                <Stack.Screen name="Search" component={SearchRoute} />
+                <Stack.Screen name="AddFriend" component={AddFriendRoute} />
+                <Stack.Screen name="Scan" component={ScanRoute} />
+                <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+                <Stack.Screen name="Register" component={RegisterRoute} />
+                <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />
-          </ShellIndexContext.Provider>
+          </LocaleContext.Provider>
         </TextScaleContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
