@@ -5,7 +5,8 @@ import type { AppInfo } from './appInfo.types';
 export const appInfo: AppInfo = {
   versionName: async () => Constants.expoConfig?.version ?? null,
   buildNumber: async () => {
-    const code = Constants.expoConfig?.android?.versionCode;
+    // The web manifest drops the android section; the build number is repeated under "extra".
+    const code = Constants.expoConfig?.android?.versionCode ?? (Constants.expoConfig?.extra?.versionCode as number | undefined);
     return code === undefined || code === null ? null : String(code);
   },
 };
