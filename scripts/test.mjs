@@ -19,7 +19,7 @@ function step(name, cmd, args, env = {}) {
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--quiet']);
 const jestJson = join(root, 'artifacts', 'jest.json');
-step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+step('unit and component tests', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestJson}`]);
 
 let passed = 0;
 let failed = 0;

@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNT } from './session';
 import { SEED_GROUPS, SEED_USERS } from './messaging';
-import { startDevRig, type DevRig } from './messaging.testkit';
+import { devRigForTests, type DevRig } from './messaging.testkit';
 
 // The dev service's rules for friends and groups: requests, blocks, roles, kicks and bans,
 // invitations, join codes, links and requests, and the live events they cause.
@@ -11,13 +11,7 @@ const G = SEED_GROUPS;
 
 let rig: DevRig;
 
-beforeAll(async () => {
-  rig = await startDevRig();
-});
-
-afterAll(async () => {
-  await rig.close();
-});
+devRigForTests((r) => (rig = r));
 
 describe('friends', () => {
   it('a request reaches the target; accepting makes both friends, tells both and writes the system line', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { HttpError, type RequestCtx, type Router } from '../router';
 import type { DevModule } from '../module';
+import { bad, forbidden, iso, notFound } from './replies';
 import type { DevState, UserRow } from '../state';
 import { wsConnections } from './socket';
 
@@ -154,18 +155,6 @@ export function contactsSchema(state: DevState): void {
 
 // ---- small readers
 
-function bad(message: string): HttpError {
-  return new HttpError(400, 40001, message);
-}
-
-function notFound(message = 'Not found'): HttpError {
-  return new HttpError(404, 40401, message);
-}
-
-function forbidden(message: string, code = 40301): HttpError {
-  return new HttpError(403, code, message);
-}
-
 /** A numeric id from a path or body value; 404 for a path segment, 400 for a body value. */
 export function idParam(v: unknown, where: 'path' | 'body' = 'path', name = 'id'): number {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
@@ -191,10 +180,6 @@ function textField(v: unknown, name: string, max: number, opts: { trim?: boolean
   if (opts.required && !s) throw bad(`${name} can't be empty`);
   if ([...s].length > max) throw bad(`${name} is too long (at most ${max} characters)`);
   return s;
-}
-
-function iso(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
 }
 
 function token(bytes = 12): string {

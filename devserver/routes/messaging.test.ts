@@ -1,6 +1,6 @@
 import { DEMO_ACCOUNT } from './session';
 import { SEED_GROUPS, SEED_USERS } from './messaging';
-import { startDevRig, type DevRig } from './messaging.testkit';
+import { devRigForTests, type DevRig } from './messaging.testkit';
 
 // The dev service's messaging rules: who may write and read where, sequence numbers,
 // message actions and their live events, and the upload protocol.
@@ -12,13 +12,7 @@ const dm = (a: number, b: number) => (a <= b ? `p_${a}_${b}` : `p_${b}_${a}`);
 
 let rig: DevRig;
 
-beforeAll(async () => {
-  rig = await startDevRig();
-});
-
-afterAll(async () => {
-  await rig.close();
-});
+devRigForTests((r) => (rig = r));
 
 const send = (from: number, body: Record<string, unknown>) => rig.api(from, 'POST', '/messages', body);
 const text = (t: string) => ({ type: 'text', content: { text: t } });

@@ -78,3 +78,15 @@ export async function startDevRig(): Promise<DevRig> {
   };
   return rig;
 }
+
+/** Starts a rig before the tests of this file or block, hands it to `use`, and closes it after them. */
+export function devRigForTests(use: (rig: DevRig) => void): void {
+  let rig: DevRig | undefined;
+  beforeAll(async () => {
+    rig = await startDevRig();
+    use(rig);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+}

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError, type RequestCtx, type Router } from '../router';
 import type { DevModule } from '../module';
+import { bad, forbidden, iso, notFound } from './replies';
 import type { DevState, UserRow } from '../state';
 import { DEMO_ACCOUNT } from './session';
 import { putDevFile } from './media';
@@ -161,22 +162,6 @@ function schema(state: DevState): void {
 }
 
 // ---- small readers
-
-function bad(message: string): HttpError {
-  return new HttpError(400, 40001, message);
-}
-
-function notFound(message = 'Not found'): HttpError {
-  return new HttpError(404, 40401, message);
-}
-
-function forbidden(message: string, code = 40301): HttpError {
-  return new HttpError(403, code, message);
-}
-
-function iso(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
-}
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -5,28 +5,19 @@ import { startDevServer, type DevServer } from '../../devserver/server';
 import { L10n } from '../l10n/l10n';
 import { setAppInfo } from '../platform/appInfo.node';
 import { installerOpened, resetInstaller } from '../platform/installer.node';
+import { devServiceForTests, restoreNodeFetch } from '../state/devSession.testkit';
 import { TavTheme } from '../theme/tavTheme';
 import { DialogHost } from '../widgets/DialogHost';
 import { resetDialogHub, type UiContext } from '../widgets/dialogHub';
 import { promptUpdate, Updater } from './updater';
 
-// The component environment swaps the global fetch for the phone's stub; the update needs
-// real HTTP to the dev service, so Node's own fetch (kept aside by the environment) goes back.
-const g = globalThis as { fetch: typeof fetch; originalFetch?: typeof fetch; originalfetch?: typeof fetch };
-const nodeFetch = g.originalFetch ?? g.originalfetch;
-if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
-g.fetch = nodeFetch;
+// The update needs real HTTP to the dev service.
+restoreNodeFetch();
 
 let dev: DevServer;
 const shown: UiContext = { isReady: () => true };
 
-beforeAll(async () => {
-  dev = await startDevServer({ noSeed: true });
-});
-
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d), () => startDevServer({ noSeed: true }));
 
 beforeEach(() => {
   resetDialogHub();

@@ -6,6 +6,7 @@ import { appExitCalls, resetAppExit } from '../platform/appExit.node';
 import { prefStore } from '../platform/prefs';
 import { resetPrefStore } from '../platform/prefs.node';
 import { openedUrls, resetUrlLauncher } from '../platform/urlLauncher.node';
+import { devServiceForTests } from '../state/devSession.testkit';
 import { TavTheme } from '../theme/tavTheme';
 import { DialogHost } from '../widgets/DialogHost';
 import { resetDialogHub, type UiContext } from '../widgets/dialogHub';
@@ -14,13 +15,7 @@ import { PrivacyConsent } from './privacyConsent';
 
 let dev: DevServer;
 
-beforeAll(async () => {
-  dev = await startDevServer({ noSeed: true });
-});
-
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d), () => startDevServer({ noSeed: true }));
 
 beforeEach(() => {
   resetDialogHub();

@@ -5,7 +5,7 @@ import { pushStandIn, resetPushSdk } from '../platform/pushSdk.node';
 import type { StandInPushSdk } from '../platform/pushSdk.standIn';
 import { AuthStatus } from '../state/authState';
 import { ProviderContainer } from '../state/container';
-import { apiCalls, closeContainer, freshProcess, makeUser, startDev, storeSession } from '../state/devSession.testkit';
+import { apiCalls, closeContainer, devServiceForTests, freshProcess, makeUser, storeSession } from '../state/devSession.testkit';
 import { authProvider } from '../state/providers';
 import { PushService, pushExtrasMaps, type PushExtras } from './pushService';
 
@@ -268,12 +268,7 @@ describe('the session hook against the dev service', () => {
   let dev: DevServer;
   let container: ProviderContainer;
 
-  beforeAll(async () => {
-    dev = await startDev();
-  });
-  afterAll(async () => {
-    await dev.close();
-  });
+  devServiceForTests((d) => (dev = d));
   beforeEach(() => {
     freshProcess(dev);
     container = new ProviderContainer();

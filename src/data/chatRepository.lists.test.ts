@@ -5,7 +5,7 @@ import { L10n } from '../l10n/l10n';
 import { Conversation } from '../models/conversation';
 import { GroupFace } from '../models/groupFace';
 import type { GroupFaceSource } from '../widgets/groupFaceSource';
-import { calls, startRig, until, type Rig } from './devRepos.testkit';
+import { calls, rigForTests, until, type Rig } from './devRepos.testkit';
 
 // The conversation list, friends, groups and faces of the chat repository against the
 // seeded dev service, with the repository's clock injected.
@@ -16,13 +16,7 @@ const G = SEED_GROUPS;
 
 let rig: Rig;
 
-beforeAll(async () => {
-  rig = await startRig();
-});
-
-afterAll(async () => {
-  await rig.close();
-});
+rigForTests((r) => (rig = r));
 
 beforeEach(async () => {
   rig.chat.clearSession();

@@ -2,7 +2,7 @@ import { DEMO_ACCOUNT } from '../../devserver/routes/session';
 import { SEED_USERS } from '../../devserver/routes/messaging';
 import { ApiException } from '../core/apiException';
 import { Message } from '../models/message';
-import { calls, startRig, wireBody, type Rig } from './devRepos.testkit';
+import { calls, rigForTests, wireBody, type Rig } from './devRepos.testkit';
 
 // The message side of the chat repository against the seeded dev service: what goes on the
 // wire for every kind of message, the upload protocol, and the actions on messages.
@@ -14,21 +14,7 @@ const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 
 let rig: Rig;
 
-beforeAll(async () => {
-  rig = await startRig();
-  await rig.signInAs(me);
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-/** Requests made while `run` ran. */
-async function during<T>(run: () => Promise<T>): Promise<{ value: T; reqs: ReturnType<Rig['since']> }> {
-  const from = rig.dev.requests.length;
-  const value = await run();
-  return { value, reqs: rig.since(from) };
-}
+rigForTests((r) => (rig = r), me);
 
 const posted = (reqs: ReturnType<Rig['since']>) => reqs.filter((r) => r.method === 'POST' && r.path === '/api/v1/messages').map(wireBody);
 
@@ -104,7 +90,7 @@ describe('send bodies', () => {
   ];
 
   it.each(cases)('$name', async ({ send, keys, type, content }) => {
-    const { value, reqs } = await during(send);
+    const { value, reqs } = await rig.during(send);
     const [b] = posted(reqs);
     expect(Object.keys(b)).toEqual(keys);
     expect(b.type).toBe(type);
@@ -117,7 +103,7 @@ describe('send bodies', () => {
   });
 
   it('voice and video contents hold what the chat view needs', async () => {
-    const { reqs } = await during(async () => {
+    const { reqs } = await rig.during(async () => {
       await rig.chat.sendVoice(rig.file('rec.m4a', 'x'), { to: String(alice), duration: 3 });
       await rig.chat.sendVideo(rig.file('clip.mov', 'y'), { to: String(alice), duration: 9 });
     });
@@ -133,7 +119,7 @@ describe('upload protocol', () => {
   it('puts the raw bytes with only content-type and content-length, then confirms; the file is public', async () => {
     const progress: number[] = [];
     const bytes = Buffer.alloc(200_000, 7);
-    const { value: up, reqs } = await during(() => rig.chat.uploadFile(rig.file('report.PDF', bytes), 'file', { onProgress: (f) => progress.push(f) }));
+    const { value: up, reqs } = await rig.during(() => rig.chat.uploadFile(rig.file('report.PDF', bytes), 'file', { onProgress: (f) => progress.push(f) }));
     expect(calls(reqs).filter((c) => !c.startsWith('PUT'))).toEqual(['POST /files/upload-token', 'POST /files/confirm']);
     expect(Object.keys(wireBody(reqs[0]))).toEqual(['name', 'mime', 'size', 'kind']);
     expect(wireBody(reqs[0])).toEqual({ name: 'report.PDF', mime: 'application/pdf', size: 200_000, kind: 'file' });
@@ -162,7 +148,7 @@ describe('upload protocol', () => {
     ['song.mp3', 'file', 'application/octet-stream'],
   ] as const)('%s of kind %s announces %s', async (name, kind, mime) => {
     const body = kind === 'image' ? png : Buffer.from('abc');
-    const { reqs } = await during(() => rig.chat.uploadFile(rig.file(name, body), kind));
+    const { reqs } = await rig.during(() => rig.chat.uploadFile(rig.file(name, body), kind));
     expect(wireBody(reqs[0]).mime).toBe(mime);
   });
 
@@ -212,7 +198,7 @@ describe('requests that must not be sent, and their exact form', () => {
       'x',
     ];
     const [source] = await rig.chat.history(aliceChat, 1);
-    const { reqs } = await during(async () => {
+    const { reqs } = await rig.during(async () => {
       await rig.chat.forward(source.id, ids);
       await rig.chat.forward(source.id, []);
     });
@@ -224,7 +210,7 @@ describe('requests that must not be sent, and their exact form', () => {
   });
 
   it('markRead(0) and a blank search send nothing; markRead never fails', async () => {
-    const { value, reqs } = await during(async () => {
+    const { value, reqs } = await rig.during(async () => {
       await rig.chat.markRead(aliceChat, 0);
       const hits = await rig.chat.searchMessages('   ');
       await rig.chat.markRead('p_1_999999', 3); // not the user's conversation: the server refuses, quietly
@@ -243,7 +229,7 @@ describe('requests that must not be sent, and their exact form', () => {
 
   it('a reaction emoji goes out percent-encoded as UTF-8', async () => {
     const [m] = await rig.chat.history(aliceChat, 1);
-    const { reqs } = await during(async () => {
+    const { reqs } = await rig.during(async () => {
       await rig.chat.addReaction(m.id, '👍');
       await rig.chat.removeReaction(m.id, '👍');
     });
@@ -257,14 +243,14 @@ describe('requests that must not be sent, and their exact form', () => {
   });
 
   it('server search trims the query and reads the hits', async () => {
-    const { value, reqs } = await during(() => rig.chat.searchMessages('  cabin ', `p_${me}_${me}`));
+    const { value, reqs } = await rig.during(() => rig.chat.searchMessages('  cabin ', `p_${me}_${me}`));
     expect(reqs[0].query).toBe(`?q=cabin&conversationId=p_${me}_${me}&limit=30`);
     expect(value.map((h) => h.text)).toEqual(['Wi-Fi password at the cabin: trailmix2026']);
     expect(value[0].seq).toBe(1);
   });
 
   it('conversation preferences send only the flags given', async () => {
-    const { reqs } = await during(async () => {
+    const { reqs } = await rig.during(async () => {
       await rig.chat.setConversationPrefs(aliceChat, true);
       await rig.chat.setConversationPrefs(aliceChat, undefined, false);
       await rig.chat.setConversationPrefs(aliceChat, false, true);
@@ -360,7 +346,7 @@ describe('history and the local cache', () => {
 
   it('the media page asks for pictures and videos, 50 at a time', async () => {
     const shot = await rig.chat.sendImage(rig.file('p.png', png), { to: String(alice), width: 1, height: 1 });
-    const { value, reqs } = await during(() => rig.chat.conversationMedia(aliceChat));
+    const { value, reqs } = await rig.during(() => rig.chat.conversationMedia(aliceChat));
     expect(reqs[0].query).toBe('?type=image%2Cvideo&limit=50');
     expect(value[0].id).toBe(shot.id);
     const older = await rig.chat.conversationMedia(aliceChat, { beforeId: shot.id });

@@ -1,7 +1,7 @@
 import { SEED_GROUPS, SEED_USERS } from '../../devserver/routes/messaging';
 import { DEMO_ACCOUNT } from '../../devserver/routes/session';
 import { ApiException } from '../core/apiException';
-import { calls, startRig, wireBody, type Rig } from './devRepos.testkit';
+import { calls, rigForTests, wireBody, type Rig } from './devRepos.testkit';
 
 // The contacts repository against the seeded dev service: request bodies, readings of the
 // replies, and the flows of friend requests and groups end to end.
@@ -12,20 +12,7 @@ const G = SEED_GROUPS;
 
 let rig: Rig;
 
-beforeAll(async () => {
-  rig = await startRig();
-  await rig.signInAs(me);
-});
-
-afterAll(async () => {
-  await rig.close();
-});
-
-async function during<T>(run: () => Promise<T>): Promise<{ value: T; reqs: ReturnType<Rig['since']> }> {
-  const from = rig.dev.requests.length;
-  const value = await run();
-  return { value, reqs: rig.since(from) };
-}
+rigForTests((r) => (rig = r), me);
 
 /** Runs `run` while `path` answers `body`. */
 async function withReply<T>(method: string, path: string, body: unknown, run: () => Promise<T>): Promise<T> {
@@ -43,13 +30,13 @@ describe('lookup', () => {
     ['Ali', { nickname: 'Ali' }, ['Alice Chen']],
     ['100002a', { nickname: '100002a' }, []],
   ])('%j sends %j', async (query, sent, found) => {
-    const { value, reqs } = await during(() => rig.contacts.lookup(query));
+    const { value, reqs } = await rig.during(() => rig.contacts.lookup(query));
     expect(wireBody(reqs[0])).toEqual(sent);
     expect(value.map((c) => c.nickname)).toEqual(found);
   });
 
   it('a blank query sends nothing', async () => {
-    const { value, reqs } = await during(() => rig.contacts.lookup('   '));
+    const { value, reqs } = await rig.during(() => rig.contacts.lookup('   '));
     expect(value).toEqual([]);
     expect(reqs).toEqual([]);
   });
@@ -130,7 +117,7 @@ describe('bodies of the group calls', () => {
     const bob = String(U.bob.id);
     await rig.contacts.invite(g.id, bob);
     const until = new Date(Date.now() + 3600_000);
-    const { reqs } = await during(async () => {
+    const { reqs } = await rig.during(async () => {
       await rig.signInAs(U.bob.id);
       const joined = await rig.contacts.joinGroup(`  ${g.inviteCode}  `);
       expect(joined?.id).toBe(g.id);
@@ -180,7 +167,7 @@ describe('flows on the dev service', () => {
   it('a join request is approved by the owner and the applicant becomes a member', async () => {
     const requests = await rig.contacts.joinRequests(String(G.hikers.id));
     const dave = requests.find((r) => r.nickname === 'Dave')!;
-    const { reqs } = await during(() => rig.contacts.decideJoinRequest(dave.id, true));
+    const { reqs } = await rig.during(() => rig.contacts.decideJoinRequest(dave.id, true));
     expect(calls(reqs)).toEqual([`POST /groups/join-requests/${dave.id}/approve`]);
     expect(wireBody(reqs[0])).toEqual({ note: '' });
     expect((await rig.contacts.groupMembers(String(G.hikers.id))).some((m) => m.userId === String(U.dave.id))).toBe(true);

@@ -31,6 +31,8 @@ export interface Rig {
   signInAs(userId: number): Promise<void>;
   /** Requests under "/api/v1" (and uploads) from index `from` on. */
   since(from: number): RecordedRequest[];
+  /** What `run` resolved and the requests made while it ran. */
+  during<T>(run: () => Promise<T>): Promise<{ value: T; reqs: RecordedRequest[] }>;
   /** Live events sent to users, in order. */
   events: { userId: string; event: LiveEvent }[];
   /** A temp file with these bytes; returns its path. */
@@ -79,6 +81,11 @@ export async function startRig(): Promise<Rig> {
       store.bind(String(userId));
     },
     since: (from) => dev.requests.slice(from),
+    async during(run) {
+      const from = dev.requests.length;
+      const value = await run();
+      return { value, reqs: dev.requests.slice(from) };
+    },
     file(name, bytes) {
       n += 1;
       const sub = join(dir, String(n));
@@ -94,6 +101,22 @@ export async function startRig(): Promise<Rig> {
     },
   };
   return rig;
+}
+
+/**
+ * Starts a rig before the tests of this file or block, signed in as `userId` when one is
+ * given, hands it to `use`, and closes it after them.
+ */
+export function rigForTests(use: (rig: Rig) => void, userId?: number): void {
+  let rig: Rig | undefined;
+  beforeAll(async () => {
+    rig = await startRig();
+    if (userId !== undefined) await rig.signInAs(userId);
+    use(rig);
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
 }
 
 /** The JSON body of a recorded request, keys in their order on the wire. */

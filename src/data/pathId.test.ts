@@ -2,7 +2,7 @@ import { DEMO_ACCOUNT } from '../../devserver/routes/session';
 import { ApiException } from '../core/apiException';
 import type { ChatRepository } from './chatRepository';
 import type { ContactsRepository } from './contactsRepository';
-import { startRig, type Rig } from './devRepos.testkit';
+import { rigForTests, type Rig } from './devRepos.testkit';
 import { pathId, pathText } from './pathId';
 
 // Ids that end up in request paths come from the server and from other users (a contact
@@ -41,14 +41,7 @@ describe('pathId and pathText', () => {
 describe('repositories refuse a crafted id before any request', () => {
   let rig: Rig;
 
-  beforeAll(async () => {
-    rig = await startRig();
-    await rig.signInAs(DEMO_ACCOUNT.id);
-  });
-
-  afterAll(async () => {
-    await rig.close();
-  });
+  rigForTests((r) => (rig = r), DEMO_ACCOUNT.id);
 
   const bad = '../requests/123/accept';
   const cases: [string, (c: ContactsRepository, chat: ChatRepository) => Promise<unknown>][] = [

@@ -1,27 +1,4 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
-import type { ConnType, Connectivity } from './connectivity.types';
+import type { Connectivity } from './connectivity.types';
+import { netInfoConnectivity } from './connectivity.netinfo';
 
-// NetInfo reports the one active transport.
-function typesOf(s: NetInfoState): ConnType[] {
-  switch (s.type) {
-    case NetInfoStateType.wifi:
-      return ['wifi'];
-    case NetInfoStateType.ethernet:
-      return ['ethernet'];
-    case NetInfoStateType.cellular:
-      return ['mobile'];
-    case NetInfoStateType.vpn:
-      return ['vpn'];
-    case NetInfoStateType.bluetooth:
-      return ['bluetooth'];
-    case NetInfoStateType.none:
-      return ['none'];
-    default:
-      return ['other'];
-  }
-}
-
-export const connectivity: Connectivity = {
-  current: async () => typesOf(await NetInfo.fetch()),
-  subscribe: (listener) => NetInfo.addEventListener((s) => listener(typesOf(s))),
-};
+export const connectivity: Connectivity = netInfoConnectivity;

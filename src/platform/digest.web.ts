@@ -1,14 +1,7 @@
 // expo-crypto hands the digest to the browser's SubtleCrypto.
-import * as Crypto from 'expo-crypto';
+import { expoDigest } from './digest.expo';
 import type { Digest } from './digest.types';
 
 export { toHex } from './digest.types';
 
-const algorithms = {
-  'SHA-1': Crypto.CryptoDigestAlgorithm.SHA1,
-  'SHA-256': Crypto.CryptoDigestAlgorithm.SHA256,
-} as const;
-
-export const digest: Digest = {
-  hash: async (algorithm, data) => new Uint8Array(await Crypto.digest(algorithms[algorithm], data as Uint8Array<ArrayBuffer>)),
-};
+export const digest: Digest = expoDigest;

@@ -1,13 +1,7 @@
 import { File } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
-import {
-  DownloadError,
-  defaultConnectTimeoutMs,
-  defaultReceiveTimeoutMs,
-  isHttpUrl,
-  type DownloadOptions,
-  type Downloader,
-} from './download.types';
+import { DownloadError, downloadLimits, requireHttpUrl, type DownloadOptions, type Downloader } from './download.types';
+import { downloadWatchdog } from './download.watchdog';
 
 export { DownloadError, isHttpUrl } from './download.types';
 
@@ -17,34 +11,25 @@ export { DownloadError, isHttpUrl } from './download.types';
 // of silence.
 export const downloader: Downloader = {
   async download(url: string, dest: string, opts: DownloadOptions = {}): Promise<number> {
-    if (!isHttpUrl(url)) throw new DownloadError('refused', 'only http(s) addresses are downloaded');
-    const connectMs = opts.connectTimeoutMs ?? defaultConnectTimeoutMs;
-    const receiveMs = opts.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+    requireHttpUrl(url);
+    const { connectMs, receiveMs } = downloadLimits(opts);
     let received = 0;
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const dog = downloadWatchdog(() => void task.cancelAsync().catch(() => undefined));
     const task = createDownloadResumable(url, dest, {}, (p) => {
       received = p.totalBytesWritten;
-      arm(receiveMs);
+      dog.arm(receiveMs);
       opts.onProgress?.(received, p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : 0);
     });
-    const arm = (ms: number) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        void task.cancelAsync().catch(() => undefined);
-      }, ms);
-    };
-    arm(connectMs);
+    dog.arm(connectMs);
     let result;
     try {
       result = await task.downloadAsync();
     } catch (e) {
-      throw timedOut ? new DownloadError('timeout', 'download timed out') : new DownloadError('network', (e as Error).message);
+      throw dog.failure((e as Error).message);
     } finally {
-      if (timer) clearTimeout(timer);
+      dog.stop();
     }
-    if (!result) throw new DownloadError(timedOut ? 'timeout' : 'network', 'download cancelled');
+    if (!result) throw new DownloadError(dog.timedOut ? 'timeout' : 'network', 'download cancelled');
     if (result.status < 200 || result.status >= 300) {
       try {
         const f = new File(dest);

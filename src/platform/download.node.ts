@@ -3,22 +3,14 @@ import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
-import {
-  DownloadError,
-  defaultConnectTimeoutMs,
-  defaultReceiveTimeoutMs,
-  isHttpUrl,
-  type DownloadOptions,
-  type Downloader,
-} from './download.types';
+import { DownloadError, downloadLimits, requireHttpUrl, type DownloadOptions, type Downloader } from './download.types';
 
 export { DownloadError, isHttpUrl } from './download.types';
 
 const maxRedirects = 5;
 
 function get(url: string, opts: DownloadOptions): Promise<http.IncomingMessage> {
-  const connectMs = opts.connectTimeoutMs ?? defaultConnectTimeoutMs;
-  const receiveMs = opts.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+  const { connectMs, receiveMs } = downloadLimits(opts);
   return new Promise((resolve, reject) => {
     const lib = url.toLowerCase().startsWith('https:') ? https : http;
     const req = lib.get(url);
@@ -46,7 +38,7 @@ export const downloader: Downloader = {
   async download(url: string, dest: string, opts: DownloadOptions = {}): Promise<number> {
     let address = url;
     for (let hop = 0; ; hop++) {
-      if (!isHttpUrl(address)) throw new DownloadError('refused', 'only http(s) addresses are downloaded');
+      requireHttpUrl(address);
       const res = await get(address, opts);
       const status = res.statusCode ?? 0;
       const location = res.headers.location;

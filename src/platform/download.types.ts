@@ -35,3 +35,16 @@ export function isHttpUrl(url: string): boolean {
 
 export const defaultConnectTimeoutMs = 20_000;
 export const defaultReceiveTimeoutMs = 300_000;
+
+/** Refuses an address that is not http(s). */
+export function requireHttpUrl(url: string): void {
+  if (!isHttpUrl(url)) throw new DownloadError('refused', 'only http(s) addresses are downloaded');
+}
+
+/** The connect and silence limits of a download, defaults filled in. */
+export function downloadLimits(opts: DownloadOptions): { connectMs: number; receiveMs: number } {
+  return {
+    connectMs: opts.connectTimeoutMs ?? defaultConnectTimeoutMs,
+    receiveMs: opts.receiveTimeoutMs ?? defaultReceiveTimeoutMs,
+  };
+}

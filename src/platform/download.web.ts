@@ -1,12 +1,6 @@
 import { files } from './files';
-import {
-  DownloadError,
-  defaultConnectTimeoutMs,
-  defaultReceiveTimeoutMs,
-  isHttpUrl,
-  type DownloadOptions,
-  type Downloader,
-} from './download.types';
+import { DownloadError, downloadLimits, requireHttpUrl, type DownloadOptions, type Downloader } from './download.types';
+import { downloadWatchdog } from './download.watchdog';
 
 export { DownloadError, isHttpUrl } from './download.types';
 
@@ -14,22 +8,14 @@ export { DownloadError, isHttpUrl } from './download.types';
 // the wait for the answer, so the connect limit runs until the headers arrive.
 export const downloader: Downloader = {
   async download(url: string, dest: string, opts: DownloadOptions = {}): Promise<number> {
-    if (!isHttpUrl(url)) throw new DownloadError('refused', 'only http(s) addresses are downloaded');
+    requireHttpUrl(url);
+    const { connectMs, receiveMs } = downloadLimits(opts);
     const ac = new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        ac.abort();
-      }, ms);
-    };
-    arm(opts.connectTimeoutMs ?? defaultConnectTimeoutMs);
-    const receiveMs = opts.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+    const dog = downloadWatchdog(() => ac.abort());
+    dog.arm(connectMs);
     try {
       const res = await fetch(url, { signal: ac.signal });
-      arm(receiveMs);
+      dog.arm(receiveMs);
       if (!res.ok) {
         await res.body?.cancel().catch(() => undefined);
         throw new DownloadError('status', `HTTP ${res.status}`, res.status);
@@ -41,7 +27,7 @@ export const downloader: Downloader = {
       while (reader) {
         const { done, value } = await reader.read();
         if (done) break;
-        arm(receiveMs);
+        dog.arm(receiveMs);
         chunks.push(value);
         received += value.length;
         opts.onProgress?.(received, total);
@@ -56,9 +42,9 @@ export const downloader: Downloader = {
       return received;
     } catch (e) {
       if (e instanceof DownloadError) throw e;
-      throw timedOut ? new DownloadError('timeout', 'download timed out') : new DownloadError('network', (e as Error).message);
+      throw dog.failure((e as Error).message);
     } finally {
-      if (timer) clearTimeout(timer);
+      dog.stop();
     }
   },
 };

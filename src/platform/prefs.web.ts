@@ -1,20 +1,13 @@
+import { pageStorage } from './pageStorage';
 import type { PrefStore } from './prefs.types';
 
 // localStorage keeps the preferences across reloads of the page.
-function ls(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 export const prefStore: PrefStore = {
-  get: async (key) => ls()?.getItem(key) ?? null,
-  set: async (key, value) => ls()?.setItem(key, value),
-  remove: async (key) => ls()?.removeItem(key),
+  get: async (key) => pageStorage()?.getItem(key) ?? null,
+  set: async (key, value) => pageStorage()?.setItem(key, value),
+  remove: async (key) => pageStorage()?.removeItem(key),
   keys: async () => {
-    const s = ls();
+    const s = pageStorage();
     if (!s) return [];
     const out: string[] = [];
     for (let i = 0; i < s.length; i++) {

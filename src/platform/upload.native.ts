@@ -1,5 +1,6 @@
 import { File, UploadType } from 'expo-file-system';
 import { UploadError, type UploadAnswer, type UploadRequest, type Uploader } from './upload.types';
+import { uploadWatchdog } from './upload.watchdog';
 
 export { UploadError } from './upload.types';
 
@@ -18,20 +19,8 @@ export const uploader: Uploader = {
   put(req: UploadRequest): Promise<UploadAnswer> {
     return new Promise((resolve, reject) => {
       const abort = new AbortController();
-      let done = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const fail = (e: UploadError) => {
-        if (done) return;
-        done = true;
-        if (timer) clearTimeout(timer);
-        abort.abort();
-        reject(e);
-      };
-      const arm = (ms: number, kind: UploadError['kind'], what: string) => {
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => fail(new UploadError(kind, what)), ms);
-      };
-      arm(req.connectTimeoutMs, 'connectionTimeout', 'connection timed out');
+      const dog = uploadWatchdog(resolve, reject, () => abort.abort());
+      dog.arm(req.connectTimeoutMs, 'connectionTimeout', 'connection timed out');
       let task;
       try {
         task = new File(req.path).createUploadTask(req.url, {
@@ -40,25 +29,19 @@ export const uploader: Uploader = {
           headers: req.headers,
           signal: abort.signal,
           onProgress: ({ bytesSent, totalBytes }) => {
-            if (done) return;
-            if (totalBytes > 0 && bytesSent >= totalBytes) arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive timed out');
-            else arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
+            if (dog.done) return;
+            if (totalBytes > 0 && bytesSent >= totalBytes) dog.arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive timed out');
+            else dog.arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
             if (totalBytes > 0) req.onProgress?.(bytesSent, totalBytes);
           },
         });
       } catch (e) {
-        fail(new UploadError('unknown', (e as Error).message));
+        dog.fail(new UploadError('unknown', (e as Error).message));
         return;
       }
       task.uploadAsync().then(
-        (r) => {
-          if (done) return;
-          done = true;
-          if (timer) clearTimeout(timer);
-          if (r.status >= 200 && r.status <= 299) resolve({ status: r.status, body: r.body });
-          else reject(new UploadError('badResponse', `HTTP ${r.status}`, r.status, r.body));
-        },
-        (e: unknown) => fail(new UploadError('connectionError', e instanceof Error ? e.message : 'the upload failed')),
+        (r) => dog.answer(r.status, r.body),
+        (e: unknown) => dog.fail(new UploadError('connectionError', e instanceof Error ? e.message : 'the upload failed')),
       );
     });
   },

@@ -1,5 +1,6 @@
 import { files } from './files';
 import { UploadError, type UploadAnswer, type UploadRequest, type Uploader } from './upload.types';
+import { uploadWatchdog } from './upload.watchdog';
 
 export { UploadError } from './upload.types';
 
@@ -27,38 +28,18 @@ export const uploader: Uploader = {
     const body = await bodyOf(req.path);
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
-      let done = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const fail = (e: UploadError) => {
-        if (done) return;
-        done = true;
-        if (timer) clearTimeout(timer);
-        xhr.abort();
-        reject(e);
-      };
-      const arm = (ms: number, kind: UploadError['kind'], what: string) => {
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => fail(new UploadError(kind, what)), ms);
-      };
+      const dog = uploadWatchdog(resolve, reject, () => xhr.abort());
       xhr.open('PUT', req.url);
       for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== 'content-length') xhr.setRequestHeader(k, v);
-      xhr.upload.onloadstart = () => arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
+      xhr.upload.onloadstart = () => dog.arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
       xhr.upload.onprogress = (e) => {
-        arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
+        dog.arm(req.sendTimeoutMs, 'sendTimeout', 'send timed out');
         if (e.lengthComputable && e.total > 0) req.onProgress?.(e.loaded, e.total);
       };
-      xhr.upload.onload = () => arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive timed out');
-      xhr.onerror = () => fail(new UploadError('connectionError', 'the upload failed'));
-      xhr.onload = () => {
-        if (done) return;
-        done = true;
-        if (timer) clearTimeout(timer);
-        const status = xhr.status;
-        const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
-        if (status >= 200 && status <= 299) resolve({ status, body: text });
-        else reject(new UploadError('badResponse', `HTTP ${status}`, status, text));
-      };
-      arm(req.connectTimeoutMs, 'connectionTimeout', 'connection timed out');
+      xhr.upload.onload = () => dog.arm(req.receiveTimeoutMs, 'receiveTimeout', 'receive timed out');
+      xhr.onerror = () => dog.fail(new UploadError('connectionError', 'the upload failed'));
+      xhr.onload = () => dog.answer(xhr.status, typeof xhr.responseText === 'string' ? xhr.responseText : '');
+      dog.arm(req.connectTimeoutMs, 'connectionTimeout', 'connection timed out');
       xhr.send(body);
     });
   },

@@ -1,3 +1,4 @@
+import { socketLifecycle } from './webSocket.lifecycle';
 import type { OpenWebSocket, PlatformSocket, SocketListener } from './webSocket.types';
 
 /** The WebSocket shape shared by the browser and React Native. */
@@ -21,38 +22,14 @@ const NO_CODE = 1005;
 export function globalWebSocket(getCtor: () => GlobalSocketCtor | undefined): OpenWebSocket {
   return (url: string, listener: SocketListener): PlatformSocket => {
     const Ctor = getCtor();
+    const life = socketLifecycle(listener);
     let ws: GlobalSocket | null = null;
-    let opened = false;
-    let ended = false;
-    let resolveReady!: () => void;
-    let rejectReady!: (e: Error) => void;
-    const ready = new Promise<void>((res, rej) => {
-      resolveReady = res;
-      rejectReady = rej;
-    });
-    ready.catch(() => undefined);
-    let resolveEnded!: () => void;
-    const endedP = new Promise<void>((r) => (resolveEnded = r));
-
-    const end = (code: number | undefined, reason: string) => {
-      if (ended) return;
-      ended = true;
-      if (!opened) rejectReady(new Error(`socket ended before it opened (${code ?? 'no code'})`));
-      resolveEnded();
-      listener.onClose(code, reason);
-    };
-
     try {
       if (!Ctor) throw new Error('no WebSocket in this environment');
       ws = new Ctor(url);
     } catch (e) {
       // The constructor's own message may quote the address.
-      const err = new Error(e instanceof SyntaxError ? 'invalid socket address' : 'socket could not be created');
-      queueMicrotask(() => {
-        listener.onError?.(err);
-        end(undefined, '');
-      });
-      return { ready, send: () => { throw err; }, close: () => endedP };
+      return life.failed(new Error(e instanceof SyntaxError ? 'invalid socket address' : 'socket could not be created'));
     }
     const sock = ws;
     try {
@@ -60,13 +37,9 @@ export function globalWebSocket(getCtor: () => GlobalSocketCtor | undefined): Op
     } catch {
       // Not every environment lets it be set; binary frames are ignored anyway.
     }
-    sock.onopen = () => {
-      if (ended) return;
-      opened = true;
-      resolveReady();
-    };
+    sock.onopen = () => life.open();
     sock.onmessage = (ev) => {
-      if (ended) return;
+      if (life.hasEnded) return;
       const data = ev.data;
       if (typeof data === 'string') listener.onMessage(data);
       else if (data instanceof ArrayBuffer) listener.onMessage(data);
@@ -77,25 +50,25 @@ export function globalWebSocket(getCtor: () => GlobalSocketCtor | undefined): Op
     };
     sock.onclose = (ev) => {
       const code = typeof ev?.code === 'number' && ev.code !== NO_CODE ? ev.code : undefined;
-      end(code, typeof ev?.reason === 'string' ? ev.reason : '');
+      life.end(code, typeof ev?.reason === 'string' ? ev.reason : '');
     };
 
     return {
-      ready,
+      ready: life.ready,
       send(text: string) {
-        if (!opened || ended) throw new Error('socket is not open');
+        if (!life.isOpen || life.hasEnded) throw new Error('socket is not open');
         sock.send(text);
       },
       close(code?: number, reason?: string) {
-        if (!ended) {
+        if (!life.hasEnded) {
           try {
             if (code === undefined) sock.close();
             else sock.close(code, reason);
           } catch {
-            end(undefined, '');
+            life.end(undefined, '');
           }
         }
-        return endedP;
+        return life.ended;
       },
     };
   };

@@ -1,51 +1,25 @@
 import WebSocket from 'ws';
+import { socketLifecycle } from './webSocket.lifecycle';
 import type { OpenWebSocket, PlatformSocket, SocketListener } from './webSocket.types';
 
 const open = new Set<WebSocket>();
 
 /** The `ws` package's client, for Node tests. */
 export const openWebSocket: OpenWebSocket = (url: string, listener: SocketListener): PlatformSocket => {
-  let opened = false;
-  let ended = false;
-  let resolveReady!: () => void;
-  let rejectReady!: (e: Error) => void;
-  const ready = new Promise<void>((res, rej) => {
-    resolveReady = res;
-    rejectReady = rej;
-  });
-  ready.catch(() => undefined);
-  let resolveEnded!: () => void;
-  const endedP = new Promise<void>((r) => (resolveEnded = r));
-
-  const end = (code: number | undefined, reason: string) => {
-    if (ended) return;
-    ended = true;
-    if (!opened) rejectReady(new Error(`socket ended before it opened (${code ?? 'no code'})`));
-    resolveEnded();
-    listener.onClose(code, reason);
-  };
+  const life = socketLifecycle(listener);
 
   let ws: WebSocket;
   try {
     ws = new WebSocket(url);
   } catch {
     // ws quotes the address in its message; keep it out.
-    const err = new Error('invalid socket address');
-    queueMicrotask(() => {
-      listener.onError?.(err);
-      end(undefined, '');
-    });
-    return { ready, send: () => { throw err; }, close: () => endedP };
+    return life.failed(new Error('invalid socket address'));
   }
   open.add(ws);
   ws.binaryType = 'arraybuffer';
-  ws.on('open', () => {
-    if (ended) return;
-    opened = true;
-    resolveReady();
-  });
+  ws.on('open', () => life.open());
   ws.on('message', (data: ArrayBuffer | Buffer, isBinary: boolean) => {
-    if (ended) return;
+    if (life.hasEnded) return;
     if (isBinary) listener.onMessage(data instanceof ArrayBuffer ? data : new Uint8Array(data).slice().buffer);
     else listener.onMessage(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.from(data).toString('utf8'));
   });
@@ -55,17 +29,17 @@ export const openWebSocket: OpenWebSocket = (url: string, listener: SocketListen
   });
   ws.on('close', (code: number, reason: Buffer) => {
     open.delete(ws);
-    end(code === 1005 ? undefined : code, reason.toString('utf8'));
+    life.end(code === 1005 ? undefined : code, reason.toString('utf8'));
   });
 
   return {
-    ready,
+    ready: life.ready,
     send(text: string) {
-      if (!opened || ended || ws.readyState !== WebSocket.OPEN) throw new Error('socket is not open');
+      if (!life.isOpen || life.hasEnded || ws.readyState !== WebSocket.OPEN) throw new Error('socket is not open');
       ws.send(text);
     },
     close(code?: number, reason?: string) {
-      if (!ended) {
+      if (!life.hasEnded) {
         try {
           if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
           else if (code === undefined) ws.close();
@@ -74,7 +48,7 @@ export const openWebSocket: OpenWebSocket = (url: string, listener: SocketListen
           ws.terminate();
         }
       }
-      return endedP;
+      return life.ended;
     },
   };
 };

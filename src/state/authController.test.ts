@@ -10,7 +10,7 @@ import { secureStore } from '../platform/secureStore.node';
 import { AuthController, SessionKeys } from './authController';
 import { AuthState, AuthStatus } from './authState';
 import { overrideWith, ProviderContainer } from './container';
-import { apiCalls, cacheUser, closeContainer, freshProcess, makeUser, startDev, storeSession } from './devSession.testkit';
+import { apiCalls, cacheUser, closeContainer, devServiceForTests, freshProcess, makeUser, storeSession } from './devSession.testkit';
 import { authProvider, authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
 import { Friend } from '../models/friend';
 
@@ -18,12 +18,7 @@ let dev: DevServer;
 let container: ProviderContainer;
 let waits: number[];
 
-beforeAll(async () => {
-  dev = await startDev();
-});
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d));
 
 beforeEach(() => {
   freshProcess(dev);

@@ -1,5 +1,5 @@
 // Shared set-up of the session tests: the dev service on loopback, the node picker aimed at
-// it, and users with stored tokens.
+// it, users with stored tokens, and Node's fetch for component tests.
 import { NodePicker } from '../core/nodePicker';
 import { PushService } from '../core/pushService';
 import { resetPrefStore } from '../platform/prefs.node';
@@ -14,6 +14,33 @@ export async function startDev(): Promise<DevServer> {
   const dev = await startDevServer({ noSeed: true });
   dev.state.advertisedNodes = [dev.url(0)];
   return dev;
+}
+
+/**
+ * Starts a dev service (with `start`, an unseeded one by default) before the tests of this
+ * file or block, hands it to `use`, and closes it after them.
+ */
+export function devServiceForTests(use: (dev: DevServer) => void, start: () => Promise<DevServer> = startDev): void {
+  let dev: DevServer | undefined;
+  beforeAll(async () => {
+    dev = await start();
+    use(dev);
+  });
+  afterAll(async () => {
+    await dev?.close();
+  });
+}
+
+/**
+ * The component environment swaps the global fetch for the phone's stub; a component test
+ * that talks to the dev service over real HTTP puts Node's own fetch back (kept aside by the
+ * environment under one of these names).
+ */
+export function restoreNodeFetch(): void {
+  const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+  const nodeFetch = g.originalFetch ?? g.originalfetch;
+  if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
+  g.fetch = nodeFetch;
 }
 
 /** A fresh process-wide state: picker on the dev service, empty stores, no push id or hook. */

@@ -13,7 +13,7 @@ import { resetCarrier, setCarrierPhone } from '../../platform/carrier.node';
 import { prefStore } from '../../platform/prefs';
 import { AuthStatus } from '../../state/authState';
 import { ProviderContainer } from '../../state/container';
-import { closeContainer, freshProcess, startDev } from '../../state/devSession.testkit';
+import { closeContainer, devServiceForTests, freshProcess, restoreNodeFetch } from '../../state/devSession.testkit';
 import { ContainerScope } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
 import { TavTheme } from '../../theme/tavTheme';
@@ -24,22 +24,13 @@ import { LoginPage } from './LoginPage';
 
 jest.setTimeout(20_000);
 
-// The component environment swaps the global fetch for the phone's stub; the screen talks to
-// the dev service over real HTTP, so put Node's own fetch back (kept aside under this name).
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const nodeFetch = g.originalFetch ?? g.originalfetch;
-if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
-g.fetch = nodeFetch;
+// The screen talks to the dev service over real HTTP.
+restoreNodeFetch();
 
 let dev: DevServer;
 let container: ProviderContainer;
 
-beforeAll(async () => {
-  dev = await startDev();
-});
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d));
 beforeEach(async () => {
   freshProcess(dev);
   resetCarrier();

@@ -13,16 +13,16 @@ import { Conversation, type ConversationFields } from '../../models/conversation
 import { Friend } from '../../models/friend';
 import { Message } from '../../models/message';
 import { ProviderContainer } from '../../state/container';
-import { cacheUser, closeContainer, freshProcess, makeUser, storeSession } from '../../state/devSession.testkit';
+import { cacheUser, closeContainer, freshProcess, makeUser, restoreNodeFetch, storeSession } from '../../state/devSession.testkit';
 import { ContainerScope } from '../../state/hooks';
 import { authProvider, chatRepoProvider, mentionFlagProvider, totalUnreadProvider, wsClientProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { TavPalette } from '../../theme/tavPalette';
 import { TavTheme } from '../../theme/tavTheme';
 import { _Badge } from './Badge';
-import type { StartupSteps } from './conversationsController';
 import { ConversationsPage, type ConversationsPageHost } from './ConversationsPage';
 import { _Row } from './Row';
+import { quietStartup } from './startupSteps.testkit';
 
 // Layout cannot be measured under jest: the list gets a phone-sized window and rows of 72.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -38,13 +38,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // Rows and badges as drawn, and the whole page against the seeded dev service over real
 // HTTP and WebSocket. Timers are fake: the first frame, the 3-second reload.
 
-// The component environment swaps the global fetch for the phone's stub; put Node's back.
 jest.setTimeout(20_000);
 
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const nodeFetch = g.originalFetch ?? g.originalfetch;
-if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
-g.fetch = nodeFetch;
+restoreNodeFetch();
 
 let container: ProviderContainer;
 
@@ -173,14 +169,6 @@ describe('the page against the dev service', () => {
   let opened: Conversation[];
   let closeChat: (() => void) | null;
 
-  const quietStartup: StartupSteps = {
-    notificationsAllowed: async () => true,
-    requestNotifications: async () => true,
-    healKeepAlive: async () => undefined,
-    ensureKeepAlive: async () => true,
-    askBatteryOnce: async () => undefined,
-    checkUpdate: async () => undefined,
-  };
   const host: ConversationsPageHost = {
     startup: quietStartup,
     setBadge: () => undefined,

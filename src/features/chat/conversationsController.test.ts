@@ -9,6 +9,7 @@ import { Message } from '../../models/message';
 import { PendingOpen } from '../../state/pendingOpen';
 import { TotalUnread } from '../../state/totalUnread';
 import { ConversationsController, type ConversationsDeps, type StartupSteps } from './conversationsController';
+import { quietStartup } from './startupSteps.testkit';
 
 // The chat list's logic against the seeded dev service over real HTTP and WebSocket, with a
 // real chat repository and local store. Timers are fake (the 3-second reload, the start-up
@@ -85,15 +86,6 @@ async function push(type: string, payload: unknown): Promise<void> {
   rig.dev.state.emit([me], type, payload);
   await until(() => seen.length > n, type);
 }
-
-const quietStartup: StartupSteps = {
-  notificationsAllowed: async () => true,
-  requestNotifications: async () => true,
-  healKeepAlive: async () => undefined,
-  ensureKeepAlive: async () => true,
-  askBatteryOnce: async () => undefined,
-  checkUpdate: async () => undefined,
-};
 
 async function mount(extra: Partial<ConversationsDeps> = {}): Promise<ConversationsController> {
   const store = createStore();

@@ -5,7 +5,7 @@ import { PrivacyConsent } from '../../core/privacyConsent';
 import { PushService } from '../../core/pushService';
 import { prefStore } from '../../platform/prefs';
 import { ProviderContainer } from '../../state/container';
-import { cacheUser, closeContainer, freshProcess, makeUser, startDev, storeSession } from '../../state/devSession.testkit';
+import { cacheUser, closeContainer, devServiceForTests, freshProcess, makeUser, restoreNodeFetch, storeSession } from '../../state/devSession.testkit';
 import { ContainerScope } from '../../state/hooks';
 import { appPrefsProvider, totalUnreadProvider } from '../../state/providers';
 import { shellTab } from './shellTab';
@@ -14,19 +14,10 @@ import { TavrelApp } from './TavrelApp';
 let dev: DevServer;
 let container: ProviderContainer;
 
-// The component environment swaps the global fetch for the phone's stub; the session needs
-// real HTTP to the dev service, so put Node's own fetch back (kept aside under this name).
-const g = globalThis as { fetch: typeof fetch; originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const nodeFetch = g.originalFetch ?? g.originalfetch;
-if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
-g.fetch = nodeFetch;
+// The session needs real HTTP to the dev service.
+restoreNodeFetch();
 
-beforeAll(async () => {
-  dev = await startDev();
-});
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d));
 beforeEach(async () => {
   freshProcess(dev);
   await prefStore.set(PrivacyConsent.key, 'true');

@@ -10,7 +10,7 @@ import { setLifecycle, resetLifecycle } from '../../platform/lifecycle.node';
 import { prefStore } from '../../platform/prefs';
 import { AuthState, AuthStatus } from '../../state/authState';
 import { ProviderContainer } from '../../state/container';
-import { closeContainer, freshProcess, startDev } from '../../state/devSession.testkit';
+import { closeContainer, devServiceForTests, freshProcess } from '../../state/devSession.testkit';
 import {
   appPrefsProvider,
   authProvider,
@@ -28,12 +28,7 @@ let app: TavrelAppState;
 const dispatched: unknown[] = [];
 const fakeNavigator = { isReady: () => true, dispatch: (a: unknown) => dispatched.push(a) };
 
-beforeAll(async () => {
-  dev = await startDev();
-});
-afterAll(async () => {
-  await dev.close();
-});
+devServiceForTests((d) => (dev = d));
 
 beforeEach(async () => {
   freshProcess(dev);

@@ -1,0 +1,8 @@
+/** The page's localStorage, or null where the browser has none or refuses it. */
+export function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
