@@ -15,6 +15,10 @@ const total = 100_000;
 const convs = 100;
 const perConv = total / convs;
 const t0 = Date.UTC(2024, 0, 1);
+// A page's rows are JSON texts that must be parsed whole (the file format is fixed), and
+// JSON.parse of 30 rows alone takes about 2.2 times the bare query; making the messages and
+// the asynchronous layer come on top of that. Hence this limit against the bare query.
+const pageQueryLimit = 3;
 
 function message(conv: number, seq: number): Message {
   return new Message({
@@ -51,14 +55,23 @@ function conversation(i: number, stamp: number): Conversation {
 
 /** Median of `rounds` timings (in microseconds) of `iterations` runs of `task`, per run. */
 async function measure(task: (i: number) => unknown, iterations: number, rounds = 7): Promise<number> {
-  const per: number[] = [];
+  return (await measureTogether([task], iterations, rounds))[0];
+}
+
+/**
+ * `measure` for several tasks whose rounds take turns, so that a busy spell of the machine
+ * falls on all of them alike; each task sees the same arguments.
+ */
+async function measureTogether(tasks: ((i: number) => unknown)[], iterations: number, rounds = 7): Promise<number[]> {
+  const per = tasks.map((): number[] => []);
   for (let r = 0; r < rounds; r++) {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < iterations; i++) await task(r * iterations + i);
-    per.push(Number(process.hrtime.bigint() - start) / 1000 / iterations);
+    for (let t = 0; t < tasks.length; t++) {
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < iterations; i++) await tasks[t](r * iterations + i);
+      per[t].push(Number(process.hrtime.bigint() - start) / 1000 / iterations);
+    }
   }
-  per.sort((a, b) => a - b);
-  return per[Math.floor(per.length / 2)];
+  return per.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 function report(label: string, store: number, raw: number, limit: number): boolean {
@@ -96,17 +109,20 @@ const bench: Bench = {
         return out.reverse();
       };
       const rawQueryOnly = (i: number) => pageSql.all(...pageArgs(i));
+      // The least that any reading of the json column costs: the rows parsed, no message made.
+      const rawParseOnly = (i: number) => (pageSql.all(...pageArgs(i)) as { json: string }[]).map((r) => JSON.parse(r.json) as unknown);
       const storePage = (i: number) => {
         const [conv, beforeSeq] = pageArgs(i);
         return store.loadMessages(conv, { beforeSeq });
       };
-      if ((await storePage(1)).length !== 30 || rawPage(1).length !== 30) throw new Error('a page is not 30 messages');
-      await measure(storePage, 2000, 1);
-      await measure(rawPage, 2000, 1);
-      const pageStore = await measure(storePage, 2000);
-      const pageRaw = await measure(rawPage, 2000);
-      const queryOnly = await measure(rawQueryOnly, 2000);
-      console.log(`   (the raw query alone, without reading the rows into messages: ${queryOnly.toFixed(1)} µs)`);
+      const sample = await storePage(1);
+      if (sample.length !== 30 || rawPage(1).length !== 30) throw new Error('a page is not 30 messages');
+      if (JSON.stringify(sample.map((m) => m.toJson())) !== JSON.stringify(rawPage(1).map((m) => m.toJson()))) {
+        throw new Error('the store and the raw side read different pages');
+      }
+      const pageTasks = [storePage, rawQueryOnly, rawPage, rawParseOnly];
+      await measureTogether(pageTasks, 2000, 1);
+      const [pageStore, queryOnly, pageRaw, parseOnly] = await measureTogether(pageTasks, 2000, 9);
 
       // Saving a page of 30 messages (new rows each time, as history arrives).
       let nextSeq = perConv + 1;
@@ -140,8 +156,11 @@ const bench: Bench = {
       const listStore = await measure((i) => store.saveConversations(lists[i % lists.length]), 20);
       const listRaw = await measure((i) => rawList(convRows[i % convRows.length]), 20);
 
+      console.log('   history page of 30 (100,000 cached):');
+      console.log(`     (raw query + JSON.parse of the rows, no messages made: ${parseOnly.toFixed(1)} µs, ${(parseOnly / queryOnly).toFixed(2)}× the query alone)`);
       const ok = [
-        report('history page of 30 (100,000 cached)', pageStore, pageRaw, 1.5),
+        report('  against the raw query alone', pageStore, queryOnly, pageQueryLimit),
+        report('  against raw query + the same decoding', pageStore, pageRaw, 1.5),
         report('save a page of 30 messages', saveStore, saveRaw, 2),
         report('save a conversation list of 500', listStore, listRaw, 2),
       ].every(Boolean);

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { HttpError, Router, type Handler, type Reply, type RequestCtx } from './router';
@@ -252,6 +252,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       for (const s of sockets) s.destroy();
       await Promise.all(servers.map((s) => new Promise<void>((r) => (s.listening ? s.close(() => r()) : r()))));
       state.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true }); // the temp folder made above
     },
   };
 }

@@ -1,7 +1,7 @@
 // Shared set-up of the chat and contacts repository tests: the seeded dev service on
 // loopback, the node picker aimed at it, a signed-in token store, a bound local store and
 // an injected clock.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer, type RecordedRequest } from '../../devserver/server';
@@ -98,6 +98,7 @@ export async function startRig(): Promise<Rig> {
       stop();
       await store.unbind();
       await dev.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
   return rig;

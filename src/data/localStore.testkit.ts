@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Message, type MessageFields } from '../models/message';
 import { setFilesRoot } from '../platform/files.node';
+import { removeAtExit } from '../platform/nodeTempDir';
 import { databaseDir, setDatabaseDir, sqlite as nodeSqlite } from '../platform/sqlite.node';
 import type { Sqlite, SqlDatabase } from '../platform/sqlite.types';
 import { userDbFile } from './localStore';
@@ -19,6 +20,7 @@ afterAll(() => {
 export function freshFolders(): { dbDir: string; filesRoot: string } {
   const base = mkdtempSync(join(tmpdir(), 'tavrel-test-'));
   made.push(base);
+  removeAtExit(base); // should the test file end before its afterAll
   const dbDir = join(base, 'databases');
   const filesRoot = join(base, 'files');
   setDatabaseDir(dbDir);

@@ -179,6 +179,11 @@ const upsertMediaSql = `INSERT OR REPLACE INTO media (${mediaColumns.join(', ')}
 const outboxPutSql =
   'INSERT OR REPLACE INTO outbox (id, conv, kind, payload, created_at, tries, last_error) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
+// The page size written into the text (a constant, not an argument): SQLite steps a
+// literal LIMIT faster than a bound one.
+const firstPageSql = `SELECT json FROM messages WHERE conv = ? ORDER BY seq DESC LIMIT ${pageSize}`;
+const pageBeforeSql = `SELECT json FROM messages WHERE conv = ? AND seq < ? ORDER BY seq DESC LIMIT ${pageSize}`;
+
 function parseMap(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
   try {
@@ -189,16 +194,29 @@ function parseMap(text: unknown): Record<string, unknown> | null {
   }
 }
 
-/** Each row's json as a message; a row that cannot be read is left out. */
-function decodeMessages(rows: SqlRow[]): Message[] {
+/** One row's json as a message; undefined for a row that cannot be read. */
+function decodeMessage(r: SqlRow): Message | undefined {
+  const m = parseMap(r.json);
+  if (!m) return undefined;
+  try {
+    return Message.fromJson(m);
+  } catch {
+    return undefined; // one broken row does not hide the others
+  }
+}
+
+/** Each row's json as a message, in row order (or the reverse); unreadable rows left out. */
+function decodeMessages(rows: SqlRow[], reversed = false): Message[] {
   const out: Message[] = [];
-  for (const r of rows) {
-    const m = parseMap(r.json);
-    if (!m) continue;
-    try {
-      out.push(Message.fromJson(m));
-    } catch {
-      // one broken row does not hide the others
+  if (reversed) {
+    for (let i = rows.length - 1; i >= 0; i--) {
+      const m = decodeMessage(rows[i]);
+      if (m) out.push(m);
+    }
+  } else {
+    for (const r of rows) {
+      const m = decodeMessage(r);
+      if (m) out.push(m);
     }
   }
   return out;
@@ -338,7 +356,7 @@ export class LocalStore {
   /** Runs `task` on the bound user's database; null without one or when it fails. */
   private async _with<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T | null> {
     try {
-      const db = await this._database();
+      const db = this._db ?? (await this._database());
       return db ? await task(db) : null;
     } catch {
       return null;
@@ -409,9 +427,9 @@ export class LocalStore {
     const before = opts.beforeSeq;
     const rows =
       before === undefined || before === null
-        ? await this._query('SELECT json FROM messages WHERE conv = ? ORDER BY seq DESC LIMIT ?', [conv, pageSize])
-        : await this._query('SELECT json FROM messages WHERE conv = ? AND seq < ? ORDER BY seq DESC LIMIT ?', [conv, before, pageSize]);
-    return decodeMessages(rows).reverse();
+        ? await this._query(firstPageSql, [conv])
+        : await this._query(pageBeforeSql, [conv, before]);
+    return decodeMessages(rows, true);
   }
 
   /** Cached messages whose search text contains the query literally, newest first; recalled ones left out. */

@@ -64,6 +64,35 @@ describe('ISO-8601 times', () => {
     },
   );
 
+  it.each<[string, number | undefined]>([
+    ['2024-01-05T24:00:00.000Z', Date.UTC(2024, 0, 6)],
+    ['2024-01-05T24:00:00.001Z', undefined],
+    ['2024-02-30T00:00:00.000Z', undefined],
+    ['2100-02-29T00:00:00.000Z', undefined],
+    ['2000-02-29T23:59:59.999Z', Date.UTC(2000, 1, 29, 23, 59, 59, 999)],
+    ['2024-01-05T01:07:60.000Z', undefined],
+    ['2024-01-05T01:07:00.00aZ', undefined],
+    ['0099-03-01T00:00:00.000Z', new Date(0).setUTCFullYear(99, 2, 1)],
+    ['1600-02-29T12:00:00.000Z', Date.UTC(1600, 1, 29, 12)],
+    ['1969-12-31T23:59:59.999Z', -1],
+    [' 2024-01-05T01:07:00.000Z', Date.UTC(2024, 0, 5, 1, 7)],
+    ['2024-01-05T01:07:00.000z', Date.UTC(2024, 0, 5, 1, 7)],
+  ])('the written form %j reads as the general form does', (text, ms) => {
+    expect(parseIso(text)?.getTime()).toBe(ms);
+  });
+
+  it('reads back every instant it writes', () => {
+    const wrong: string[] = [];
+    // Some 12,000 instants from the year 1 to 9999, at uneven times of day.
+    for (let t = new Date(0).setUTCFullYear(1, 0, 1); t < Date.UTC(9999, 11, 31); t += 77_777_777_777) {
+      for (const ms of [t, t + 86_399_999, t + 999]) {
+        const text = new Date(ms).toISOString();
+        if (parseIso(text)?.getTime() !== ms) wrong.push(text);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('writes UTC with milliseconds and reads it back', () => {
     const t = new Date(Date.UTC(2024, 0, 5, 1, 7, 0, 250));
     expect(isoUtc(t)).toBe('2024-01-05T01:07:00.250Z');

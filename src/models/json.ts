@@ -75,6 +75,8 @@ const isoPattern =
  * without one it is a local time. Fractions beyond milliseconds are cut off.
  */
 export function parseIso(text: string): Date | undefined {
+  const fast = utcMillisForm(text);
+  if (fast !== null) return fast;
   const m = isoPattern.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -100,6 +102,58 @@ export function parseIso(text: string): Date | undefined {
     d.setTime(d.getTime() - (m[9] === '+' ? offset : -offset));
   }
   return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** The `n` decimal digits at `at` as a number; -1 when one of them is no digit. */
+function digitsAt(text: string, at: number, n: number): number {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
+/**
+ * The form this app writes and the server sends, "2024-01-05T01:07:00.000Z", read without
+ * the pattern: it is most of what the cache holds. Null for any other text (the pattern
+ * reads that); the same checks as the pattern's path otherwise.
+ */
+function utcMillisForm(text: string): Date | undefined | null {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(23) !== 90 || // Z
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute || second || ms))) return undefined;
+  return new Date(daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms);
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1-12), in plain integer steps. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function daysIn(year: number, month: number): number {

@@ -1,6 +1,6 @@
 import { Fmt } from '../l10n/fmt';
 import { tr } from '../l10n/l10n';
-import { asBool, asInt, asIntOrNone, asList, asMap, asStr, asText, asTextOrNone, asTime, isMap, isoUtc, isoUtcOrNull, parseIso, type JsonMap } from './json';
+import { asBool, asInt, asIntOrNone, asMap, asStr, asText, asTextOrNone, asTime, isMap, isoUtc, isoUtcOrNull, parseIso, type JsonMap } from './json';
 import { ReactionCount } from './reactionCount';
 
 export { ReactionCount } from './reactionCount';
@@ -29,6 +29,21 @@ export function isVideoContent(content: JsonMap): boolean {
   if (mime.startsWith('video/')) return true;
   const name = asStr(content.name)?.toLowerCase() ?? '';
   return videoExtensions.some((ext) => name.endsWith(ext));
+}
+
+// Most messages have neither: an empty list then costs no filter or map pass.
+function reactionsOf(v: unknown): ReactionCount[] {
+  const out: ReactionCount[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const r of v) if (isMap(r)) out.push(ReactionCount.fromJson(r));
+  return out;
+}
+
+function mentionsOf(v: unknown): string[] {
+  const out: string[] = [];
+  if (!Array.isArray(v)) return out;
+  for (const e of v) out.push(asText(e, 'null'));
+  return out;
 }
 
 /** Looks a user id up to a display name. */
@@ -94,11 +109,9 @@ export class Message implements MessageFields {
       isRecalled: asBool(json.isRecalled),
       createdAt: asTime(json.createdAt) ?? new Date(),
       aiGenerated: asBool(json.aiGenerated),
-      reactions: asList(json.reactions)
-        .filter(isMap)
-        .map((r) => ReactionCount.fromJson(r)),
+      reactions: reactionsOf(json.reactions),
       replyTo: asTextOrNone(json.replyTo),
-      mentions: asList(json.mentions).map((e) => asText(e, 'null')),
+      mentions: mentionsOf(json.mentions),
       editedAt: asTime(json.editedAt),
     });
   }

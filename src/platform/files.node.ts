@@ -1,12 +1,12 @@
 import { promises as fsp } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { processTempDir } from './nodeTempDir';
 import type { DirEntry, FileInfo, Files } from './files.types';
 
 let root: string | null = null;
 
 function base(): string {
-  root ??= join(tmpdir(), `tavrel-files-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  root ??= processTempDir('tavrel-files-');
   return root;
 }
 

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fetchBytes } from './installer.fetch';
+import { processTempDir } from './nodeTempDir';
 import type { Installer, OpenResult } from './installer.types';
 
-let dir = join(tmpdir(), `tavrel-support-${process.pid}`);
+let dir = processTempDir('tavrel-support-');
 const opened: { path: string; mime: string; bytes: number }[] = [];
 let answer: OpenResult = { ok: true, message: '' };
 
@@ -42,7 +41,7 @@ export function setInstallerAnswer(next: OpenResult): void {
 /** Test control: a fresh support folder and no hand-overs. */
 export function resetInstaller(): void {
   rmSync(dir, { recursive: true, force: true });
-  dir = join(tmpdir(), `tavrel-support-${process.pid}-${Date.now()}`);
+  dir = processTempDir('tavrel-support-');
   opened.length = 0;
   answer = { ok: true, message: '' };
 }

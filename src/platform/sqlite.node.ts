@@ -1,21 +1,47 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, promises as fsp } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processTempDir } from './nodeTempDir';
 import { applySchema, dbFileName, deleteStatement, insertStatement, updateStatement, versionOf } from './sqlite.common';
 import type { SchemaSteps, Sqlite, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
 
 let dir: string | null = null;
 
-/** The databases directory of this process (a temp folder unless a test set one). */
+/** The databases directory of this process (a temp folder, removed at exit, unless a test set one). */
 export function databaseDir(): string {
-  dir ??= join(tmpdir(), `tavrel-db-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  dir ??= processTempDir('tavrel-db-');
   return dir;
 }
 
 /** Test control: the folder that holds the database files. */
 export function setDatabaseDir(next: string): void {
   dir = next;
+}
+
+/**
+ * better-sqlite3's native part is loaded once per process and keeps the error class of the
+ * first copy of the library that used it. Under jest every test file has its own globals, so
+ * later files would get failures that are not `instanceof Error` there (and that jest's
+ * `rejects.toThrow` takes for no error at all). Re-made here, a failure is an Error of this
+ * module's globals wherever the native part came from, with its message, name and code kept.
+ */
+function localError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const src = (e ?? {}) as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const out = new Error(typeof src.message === 'string' ? src.message : String(e), { cause: e });
+  if (typeof src.name === 'string') out.name = src.name;
+  if (typeof src.stack === 'string') out.stack = src.stack;
+  if (src.code !== undefined) (out as Error & { code?: unknown }).code = src.code;
+  return out;
+}
+
+/** Runs one synchronous call into better-sqlite3, its failure re-made by `localError`. */
+function native<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (e) {
+    throw localError(e);
+  }
 }
 
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
@@ -32,7 +58,7 @@ class NodeDatabase implements SqlDatabase {
   private prepared(sql: string): Database.Statement {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.db.prepare(sql);
+      s = native(() => this.db.prepare(sql));
       if (this.statements.size > 200) this.statements.clear();
       this.statements.set(sql, s);
     }
@@ -40,15 +66,17 @@ class NodeDatabase implements SqlDatabase {
   }
 
   async execute(sql: string): Promise<void> {
-    this.db.exec(sql);
+    native(() => this.db.exec(sql));
   }
 
   async run(sql: string, args?: readonly SqlValue[]): Promise<number> {
-    return this.prepared(sql).run(...bindable(args)).changes;
+    const s = this.prepared(sql);
+    return native(() => s.run(...bindable(args))).changes;
   }
 
   async query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.prepared(sql).all(...bindable(args)) as SqlRow[];
+    const s = this.prepared(sql);
+    return native(() => s.all(...bindable(args))) as SqlRow[];
   }
 
   async insert(table: string, values: Readonly<Record<string, SqlValue>>, opts: { replace?: boolean } = {}): Promise<void> {
@@ -68,28 +96,30 @@ class NodeDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
-    this.db.transaction(() => {
-      for (const s of statements) this.prepared(s.sql).run(...bindable(s.args));
-    })();
+    native(() =>
+      this.db.transaction(() => {
+        for (const s of statements) this.prepared(s.sql).run(...bindable(s.args));
+      })(),
+    );
   }
 
   async close(): Promise<void> {
     this.statements.clear();
-    if (this.db.open) this.db.close();
+    if (this.db.open) native(() => this.db.close());
   }
 
   /** Brings the file to its schema before anyone else sees it. */
   async migrate(schema: SchemaSteps): Promise<void> {
     await applySchema(
       {
-        userVersion: async () => versionOf(this.db.prepare('PRAGMA user_version').get() as SqlRow),
+        userVersion: async () => versionOf(native(() => this.db.prepare('PRAGMA user_version').get()) as SqlRow),
         transaction: async (step: (tx: SqlExecutor) => Promise<void>) => {
-          this.db.exec('BEGIN');
+          await this.execute('BEGIN');
           try {
             await step(this);
-            this.db.exec('COMMIT');
+            await this.execute('COMMIT');
           } catch (e) {
-            if (this.db.inTransaction) this.db.exec('ROLLBACK');
+            if (this.db.inTransaction) await this.execute('ROLLBACK');
             throw e;
           }
         },
@@ -112,7 +142,7 @@ export const sqlite: Sqlite = {
   async open(name: string, schema: SchemaSteps): Promise<SqlDatabase> {
     const folder = databaseDir();
     mkdirSync(folder, { recursive: true });
-    const raw = new Database(join(folder, dbFileName(name)));
+    const raw = native(() => new Database(join(folder, dbFileName(name))));
     const db = new NodeDatabase(raw);
     try {
       await db.migrate(schema);

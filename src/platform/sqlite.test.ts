@@ -1,3 +1,7 @@
+import Database from 'better-sqlite3';
+import { dirname, join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { databaseDir } from './sqlite.node';
 import { freshFolders } from '../data/localStore.testkit';
 import { sqlite } from './sqlite';
 import { insertStatement, sqlName } from './sqlite.common';
@@ -70,6 +74,47 @@ describe('the SQLite layer', () => {
     ]);
     expect(await db.delete('t', 'n > ?', [5])).toBe(1);
     await db.close();
+  });
+
+  test('a failure is an Error here even when another test file set up the native part first', async () => {
+    // The native part is shared by the whole process and keeps the error class of whichever
+    // copy of the library reached it first; under jest that copy lives in other globals.
+    type Addon = { setErrorConstructor(c: unknown): void; isInitialized?: boolean };
+    const addonPath = join(dirname(require.resolve('better-sqlite3/package.json')), 'build/Release/better_sqlite3.node');
+    const addon = jest.requireActual<Addon>(addonPath);
+    const foreign = runInNewContext(
+      '(class SqliteError extends Error { constructor(m, c) { super(m); this.name = "SqliteError"; this.code = c; } })',
+    );
+    addon.setErrorConstructor(foreign);
+    addon.isInitialized = true;
+    try {
+      const db = await sqlite.open('d.db', steps(1, []));
+      await db.insert('t', { id: 'a', n: 1 });
+      const raw = new Database(join(databaseDir(), 'd.db'));
+      let rawFailure: unknown;
+      try {
+        raw.prepare('INSERT INTO t (id, n) VALUES (?, ?)').run('a', 2);
+      } catch (e) {
+        rawFailure = e;
+      }
+      raw.close();
+      expect(rawFailure).toBeInstanceOf(foreign); // the setting above is the one in use
+      expect(rawFailure instanceof Error).toBe(false);
+
+      const failures = await Promise.all([
+        db.batch([insertStatement('t', { id: 'b', n: 3 }), insertStatement('t', { id: 'a', n: 4 })]).catch((e: unknown) => e),
+        db.insert('t', { id: 'a', n: 5 }).catch((e: unknown) => e),
+        db.query('SELECT nope FROM t').catch((e: unknown) => e),
+      ]);
+      for (const e of failures) expect(e).toBeInstanceOf(Error);
+      expect(failures[0]).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      expect(String(failures[1])).toMatch(/^SqliteError: UNIQUE constraint failed: t\.id/);
+      expect(String(failures[2])).toMatch(/no such column: nope/);
+      expect(await db.query('SELECT id FROM t ORDER BY id')).toEqual([{ id: 'a' }]);
+      await db.close();
+    } finally {
+      addon.setErrorConstructor(jest.requireActual('better-sqlite3/lib/sqlite-error'));
+    }
   });
 
   test.each(['t; DROP TABLE t', 'a b', '1t', ''])('the name %j is refused in SQL text', (name) => {
