@@ -94,6 +94,11 @@ test('a message from a friend moves its row to the top with its badge and the Ch
   await alice.waitFor();
   await eventually(async () => syncLoads() === loads + 1, 'the reload on return');
 
+  // The silent update check ran and offered nothing: the manifest's build is the running one.
+  await eventually(async () => stack.dev.requests.some((r) => r.path === '/download/tav-mobile.json'), 'the update check');
+  await new Promise((r) => setTimeout(r, 500));
+  assert.equal(await page.getByText('New version available').count(), 0);
+
   assert.deepEqual(
     stack.errors.filter((e) => !/Failed to load resource/.test(e)),
     [],
