@@ -44,16 +44,37 @@ function native<T>(call: () => T): T {
   }
 }
 
-function bindable(args: readonly SqlValue[] | undefined): unknown[] {
+function bindable(args: readonly SqlValue[] | undefined): readonly unknown[] {
   if (!args) return [];
-  return args.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v));
+  // Most rows hold no bytes: those go through as they are, with no copy of the list.
+  for (const v of args) {
+    if (v instanceof Uint8Array && !Buffer.isBuffer(v)) {
+      return args.map((w) => (w instanceof Uint8Array && !Buffer.isBuffer(w) ? Buffer.from(w.buffer, w.byteOffset, w.byteLength) : w));
+    }
+  }
+  return args;
 }
 
 /** better-sqlite3 is synchronous: each call runs whole before the next, so a batch cannot interleave. */
 class NodeDatabase implements SqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();
+  /** All of a batch in one transaction (made once: better-sqlite3 wraps it anew on each call otherwise). */
+  private readonly runAll: (statements: readonly SqlStatement[]) => void;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.runAll = db.transaction((statements: readonly SqlStatement[]) => {
+      let sql: string | null = null;
+      let s: Database.Statement | null = null;
+      for (const next of statements) {
+        // A batch mostly repeats one statement: look it up once per run of the same text.
+        if (next.sql !== sql || s === null) {
+          sql = next.sql;
+          s = this.prepared(sql);
+        }
+        s.run(...bindable(next.args));
+      }
+    });
+  }
 
   private prepared(sql: string): Database.Statement {
     let s = this.statements.get(sql);
@@ -96,11 +117,7 @@ class NodeDatabase implements SqlDatabase {
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
-    native(() =>
-      this.db.transaction(() => {
-        for (const s of statements) this.prepared(s.sql).run(...bindable(s.args));
-      })(),
-    );
+    native(() => this.runAll(statements));
   }
 
   async close(): Promise<void> {
