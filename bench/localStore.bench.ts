@@ -153,8 +153,10 @@ const bench: Bench = {
         for (const r of rows) insertConv.run(...r);
       });
       const convRows = lists.map((l) => l.map((c): [string, number, string] => [c.id, c.lastMessageAt?.getTime() ?? 0, JSON.stringify(c.toJson())]));
-      const listStore = await measure((i) => store.saveConversations(lists[i % lists.length]), 20);
-      const listRaw = await measure((i) => rawList(convRows[i % convRows.length]), 20);
+      const [listStore, listRaw] = await measureTogether(
+        [(i) => store.saveConversations(lists[i % lists.length]), (i) => rawList(convRows[i % convRows.length])],
+        20,
+      );
 
       console.log('   history page of 30 (100,000 cached):');
       console.log(`     (raw query + JSON.parse of the rows, no messages made: ${parseOnly.toFixed(1)} µs, ${(parseOnly / queryOnly).toFixed(2)}× the query alone)`);

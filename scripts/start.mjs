@@ -19,8 +19,8 @@ const ready = new Promise((ok) => {
   dev.stdout.on('data', (chunk) => {
     const text = chunk.toString();
     process.stdout.write(text);
-    const m = /demo account: .*/.exec(text);
-    if (m) {
+    const m = /^demo account: \S+ \/ \S+$/m.exec(text);
+    if (m && !demoLine) {
       demoLine = m[0];
       ok();
     }
