@@ -1,5 +1,5 @@
-import { tr } from '../l10n/l10n';
 import { asMap, asStr, asText, asTime, type JsonMap } from './json';
+import { contentPreview } from './message';
 
 export interface FavoriteFields {
   id: string;
@@ -49,19 +49,6 @@ export class Favorite implements FavoriteFields {
 
   /** One line by type, in the active language. */
   get preview(): string {
-    switch (this.msgType) {
-      case 'text':
-        return this.text;
-      case 'image':
-        return tr('[Photo]', '[图片]');
-      case 'file':
-        return (tr('[File] ', '[文件] ') + (this.fileName ?? '')).trim();
-      case 'video':
-        return tr('[Video]', '[视频]');
-      case 'audio':
-        return tr('[Voice message]', '[语音]');
-      default:
-        return `[${this.msgType}]`;
-    }
+    return contentPreview(this.msgType, this.content) ?? `[${this.msgType}]`;
   }
 }

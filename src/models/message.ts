@@ -65,6 +65,24 @@ const legacyCallText: Record<string, () => string> = {
   对方忙线中: callText.busy,
 };
 
+/** The preview of a text, picture, file, voice or video content (shared with favourites); undefined for other types. */
+export function contentPreview(type: string, content: JsonMap): string | undefined {
+  switch (type) {
+    case 'text':
+      return asStr(content.text) ?? '';
+    case 'image':
+      return tr('[Photo]', '[图片]');
+    case 'file':
+      return (tr('[File] ', '[文件] ') + (asStr(content.name) ?? '')).trim();
+    case 'audio':
+      return tr('[Voice message]', '[语音]');
+    case 'video':
+      return tr('[Video]', '[视频]');
+    default:
+      return undefined;
+  }
+}
+
 /** One chat message, as the server, the socket, the local store and the outbox hand it over. */
 export class Message implements MessageFields {
   readonly id: string;
@@ -175,17 +193,9 @@ export class Message implements MessageFields {
   /** The one-line preview in the active language. */
   get preview(): string {
     if (this.isRecalled) return tr('[Message recalled]', '[已撤回]');
+    const basic = contentPreview(this.type, this.content);
+    if (basic !== undefined) return basic;
     switch (this.type) {
-      case 'text':
-        return this.text;
-      case 'image':
-        return tr('[Photo]', '[图片]');
-      case 'file':
-        return (tr('[File] ', '[文件] ') + (this.fileName ?? '')).trim();
-      case 'audio':
-        return tr('[Voice message]', '[语音]');
-      case 'video':
-        return tr('[Video]', '[视频]');
       case 'sticker':
         return tr('[Sticker]', '[表情]');
       case 'nudge':
