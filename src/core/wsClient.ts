@@ -1,6 +1,6 @@
 import { Emitter } from './emitter';
 import { NodePicker } from './nodePicker';
-import { WsEvent, type WsState } from './wsEvent';
+import { WsEvent, type WsEventData, type WsState } from './wsEvent';
 import type { ApiClient } from './apiClient';
 import type { TokenStore } from './tokenStore';
 import { openWebSocket } from '../platform/webSocket';
@@ -83,6 +83,8 @@ function defaultLog(line: string): void {
 export class WsClient {
   /** Every event but "pong". */
   readonly events = new Emitter<WsEvent>();
+  /** The live events, decoded once into their typed form: every consumer subscribes here. */
+  readonly feed = new Emitter<WsEventData>();
   /** Each change of `state`. */
   readonly states = new Emitter<WsState>();
   /** Fires on every connection after the client's first. */
@@ -178,6 +180,7 @@ export class WsClient {
     this._nodeSub?.();
     this._nodeSub = null;
     this.events.clear();
+    this.feed.clear();
     this.states.clear();
     this.reconnected.clear();
     await stopped;
@@ -336,6 +339,7 @@ export class WsClient {
     }
     if (this._closed) return;
     this.events.emit(ev);
+    this.feed.emit(ev.read());
   }
 
   private _startPing(): void {

@@ -8,11 +8,15 @@ import { ActiveConversation } from './activeConversation';
 import { AppPrefsController } from './appPrefsController';
 import { AuthController } from './authController';
 import { provider, type Ref } from './container';
+import { SessionScope } from './sessionScope';
 import { MentionFlags } from './mentionFlags';
 import { NotifyLog } from './notifyLog';
 import { PendingOpen } from './pendingOpen';
 import { Tick } from './tick';
 import { TotalUnread } from './totalUnread';
+
+/** What belongs to the signed-in user; sign-out and expiry end it in one call. */
+export const sessionScopeProvider = provider('sessionScopeProvider', () => new SessionScope());
 
 /** The session-expired callback of the request client and the socket: ends the session in the controller. */
 function sessionExpired(ref: Ref): () => void {

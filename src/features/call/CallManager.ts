@@ -1,41 +1,17 @@
 // The root navigator key lives here from start-up on; the rest of the call manager is a
 // placeholder until its owner lands it (it records what it was asked and places no call).
-import type { NavigationContainerRef } from '@react-navigation/native';
 import type { Ref } from '../../state/container';
-import type { RootStackParamList } from '../shell/routes';
-
-type RootNavigation = NavigationContainerRef<RootStackParamList>;
-
-/** Reaches the root navigator from outside the screens. */
-export class NavigatorKey {
-  /** Set by the navigation container while it is mounted. */
-  current: RootNavigation | null = null;
-
-  /** The root navigator when it is mounted and ready, else null. */
-  get navigator(): RootNavigation | null {
-    const nav = this.current;
-    return nav && nav.isReady() ? nav : null;
-  }
-
-  /** Pushes a screen on the root navigator; false when it has no state yet. */
-  push<K extends keyof RootStackParamList>(name: K, params: RootStackParamList[K]): boolean {
-    const nav = this.navigator;
-    if (!nav) return false;
-    nav.dispatch({ type: 'PUSH', payload: { name, params } });
-    return true;
-  }
-}
+import { navigatorKey, type NavigatorKey } from '../shell/navigation';
 
 export type CallPushExtras = Record<string, unknown>;
 
 /** Owns the current call (at most one) and the root navigator key. */
 export class CallManager {
-  private static _navigatorKey: NavigatorKey | null = null;
   private static _instance: CallManager | null = null;
 
   /** The root navigator's key; it exists before any call manager does. */
   static get navigatorKey(): NavigatorKey {
-    return (CallManager._navigatorKey ??= new NavigatorKey());
+    return navigatorKey;
   }
 
   static get instance(): CallManager {

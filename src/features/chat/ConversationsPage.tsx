@@ -9,20 +9,21 @@ import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
+import { openScreen } from '../shell/navigation';
+import type { RootRouteName } from '../shell/routes';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
-import { pushRoute } from './pushRoute';
 import { _Row } from './Row';
 
 /** How the page opens other screens; tests replace it. */
 export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'startup' | 'setBadge' | 'now'>;
 
 const rootHost: ConversationsPageHost = {
-  open: (c) => pushRoute('Chat', chatParams(c)),
-  push: (name, params) => pushRoute(name, params),
+  open: (c) => openScreen('Chat', chatParams(c)),
+  push: (name, params) => (openScreen as (n: RootRouteName, p?: object) => Promise<unknown>)(name as RootRouteName, params),
 };
 
 /** The title with its state word: "TavRel (Receiving…)" / "TavRel(收取中…)". */

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Conversation } from '../../models/conversation';
+import type { Friend } from '../../models/friend';
 import type { JsonMap } from '../../models/json';
 import { AddFriendPage } from '../contacts/AddFriendPage';
 import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
@@ -19,6 +20,14 @@ export type ChatListRouteParams = {
   AddFriend: undefined;
   Scan: undefined;
   PickFriends: PickFriendsOptions;
+};
+
+/** What these screens hand back when they close. */
+export type ChatListRouteResults = {
+  /** The chosen friends in list order; undefined when the user went back. */
+  PickFriends: Friend[];
+  /** True after joining a group from a scanned link. */
+  Scan: boolean;
 };
 
 export interface ChatRouteParams {

@@ -1,5 +1,5 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
-import type { ChatListRouteParams } from '../chat/chatListRoutes';
+import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -10,3 +10,6 @@ export type RootStackParamList = {
   AuthRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;
+
+/** What a screen hands back to the one that opened it, by route (`openScreen` resolves with it). */
+export type RootStackResults = ChatListRouteResults;
