@@ -11,7 +11,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@material/material-color-utilities)/)'],
       setupFiles: ['<rootDir>/test/setupLogic.ts'],
       resolver: '<rootDir>/test/resolver.js',
     },
@@ -23,7 +23,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setupUi.ts'],
       resolver: '<rootDir>/test/resolver.js',
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|jotai|lossless-json|@shopify/flash-list|graphemer))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|jotai|lossless-json|@material/material-color-utilities|@shopify/flash-list|graphemer))',
       ],
     },
   ],
