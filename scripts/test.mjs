@@ -18,6 +18,7 @@ function step(name, cmd, args, env = {}) {
 
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--quiet']);
+step('android bundle', 'node', ['scripts/checkAndroid.mjs']);
 const jestJson = join(root, 'artifacts', 'jest.json');
 step('unit and component tests', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestJson}`]);
 
