@@ -154,6 +154,11 @@ export class ChatViewController {
     return this.state.shown;
   }
 
+  /** Closed for good: a view that mounts again needs a new controller. */
+  get closed(): boolean {
+    return this._opened && !this.state.shown;
+  }
+
   /** The name shown for a sender. */
   senderName(senderId: string): string {
     return this.history._senderName(this.state.repo.users, senderId);
@@ -262,6 +267,11 @@ export class ChatViewController {
     s._lastText = text;
     s.changed();
     this.typing._noteTyping();
+  };
+
+  /** The caret moved: that counts as typing too. */
+  readonly caretMoved = (): void => {
+    if (this.state.shown) this.typing._noteTyping();
   };
 
   /**
