@@ -90,7 +90,7 @@ test('a message from a friend moves its row to the top with its badge and the Ch
   // A tapped row opens its chat on the root navigator; coming back reloads the list.
   await alice.click();
   await page.getByTestId('chat-page-p_10001_10002').waitFor({ timeout: 10_000 });
-  await page.getByTestId('placeholder-back').click();
+  await page.getByTestId('chat-back').click();
   await alice.waitFor();
   await eventually(async () => syncLoads() === loads + 1, 'the reload on return');
 

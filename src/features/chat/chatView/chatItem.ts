@@ -1,0 +1,46 @@
+import type { Message } from '../../../models/message';
+
+/** One entry of the drawn list: a day separator or a message. */
+export type ChatItem =
+  | { readonly kind: 'day'; readonly key: string; readonly day: Date }
+  | { readonly kind: 'message'; readonly key: string; readonly message: Message };
+
+/** Local midnight of `t`. */
+export function localDay(t: Date): Date {
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate());
+}
+
+// One item object per message object, so an unchanged row keeps its item from one list to the next.
+const messageItems = new WeakMap<Message, ChatItem>();
+
+function messageItem(m: Message): ChatItem {
+  let item = messageItems.get(m);
+  if (!item) {
+    item = Object.freeze({ kind: 'message', key: m.id, message: m });
+    messageItems.set(m, item);
+  }
+  return item;
+}
+
+/**
+ * The list's items from the rows (oldest first): a day item before the first message and
+ * before every message whose local calendar day differs from the previous message's.
+ */
+export function chatItems(msgs: readonly Message[]): ChatItem[] {
+  const out: ChatItem[] = [];
+  let y = -1;
+  let mo = -1;
+  let d = -1;
+  for (const m of msgs) {
+    const t = m.createdAt;
+    if (t.getFullYear() !== y || t.getMonth() !== mo || t.getDate() !== d) {
+      y = t.getFullYear();
+      mo = t.getMonth();
+      d = t.getDate();
+      // Keyed by the message it heads, so keys stay unique even when creation times run out of order.
+      out.push({ kind: 'day', key: `day:${m.id}`, day: localDay(t) });
+    }
+    out.push(messageItem(m));
+  }
+  return out;
+}

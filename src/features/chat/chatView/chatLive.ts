@@ -1,0 +1,121 @@
+import { Log } from '../../../core/logger';
+import type { WsEventData } from '../../../core/wsEvent';
+import type { Message } from '../../../models/message';
+import type { ChatHistory } from './chatHistory';
+import { pageSize } from './chatHistory';
+import type { ChatPageState } from './chatPageState';
+import type { ChatReads } from './chatReads';
+import type { ChatTyping } from './chatTyping';
+
+/** A catch-up after a reconnection asks for at most this many messages. */
+export const catchUpLimit = 100;
+
+/** The live side of the chat view: the catch-up after a reconnection and the events of its conversation. */
+export class ChatLive {
+  private _stops: (() => void)[] = [];
+
+  constructor(
+    private readonly s: ChatPageState,
+    private readonly history: ChatHistory,
+    private readonly reads: ChatReads,
+    private readonly typing: ChatTyping,
+  ) {}
+
+  /** Subscribes to the socket's events and reconnections. */
+  attach(): void {
+    if (this._stops.length > 0) return;
+    this._stops = [
+      this.s.ws.feed.subscribe((e) => this._onWsEvent(e)),
+      this.s.ws.reconnected.subscribe(() => void this._backfill()),
+    ];
+  }
+
+  dispose(): void {
+    for (const stop of this._stops) stop();
+    this._stops = [];
+  }
+
+  /**
+   * After a reconnection: the messages after the newest server row (at most 100). A chat that
+   * has no server row yet fetches its newest page instead, so nothing sent meanwhile is missed.
+   */
+  async _backfill(): Promise<void> {
+    const s = this.s;
+    if (!s.shown) return;
+    const top = this.reads.newestServerSeq();
+    let page: Message[];
+    try {
+      page = top > 0 ? await s.repo.history(s.convId, catchUpLimit, { afterSeq: top }) : await s.repo.history(s.convId, pageSize);
+    } catch (e) {
+      Log.warn('chatView.catchUp', e);
+      return;
+    }
+    if (page.length === 0 || !s.shown) return;
+    const atBottom = s._atBottom;
+    this.history._merge(page);
+    s._loading = false;
+    s.changed();
+    this.reads._markRead();
+    if (atBottom) s._jumpToBottom();
+  }
+
+  /** One live event; only those of this conversation count. */
+  _onWsEvent(e: WsEventData): void {
+    const s = this.s;
+    if (!s.shown) return;
+    const id = s.convId;
+    switch (e.type) {
+      case 'chat.recv': {
+        const m = e.message;
+        if (!m || m.conversationId !== id) return;
+        if (s._msgs.some((r) => r.id === m.id)) {
+          this.reads._markRead();
+          return;
+        }
+        const atBottom = s._atBottom;
+        s._msgs = [...s._msgs, m];
+        s.changed();
+        this.reads._markRead();
+        if (atBottom) s._jumpToBottom();
+        return;
+      }
+      case 'chat.recall': {
+        const m = e.message;
+        if (!m || m.conversationId !== id) return;
+        this.history._replaceById(m.id, (r) => r.copyWith({ isRecalled: true }));
+        return;
+      }
+      case 'chat.edit': {
+        const m = e.message;
+        if (!m || m.conversationId !== id) return;
+        const editedAt = m.editedAt ?? new Date(s.now());
+        this.history._replaceById(m.id, (r) => r.copyWith({ content: m.content, editedAt }));
+        return;
+      }
+      case 'chat.pin':
+      case 'chat.unpin':
+        if (e.conversationId === id) s.hooks.loadPins().catch(Log.swallow('chatView.loadPins'));
+        return;
+      case 'chat.delete':
+        if (e.conversationId === id && e.messageId) this.history._removeById(e.messageId);
+        return;
+      case 'chat.reaction':
+        if (e.conversationId === id && e.messageId) {
+          const reactions = e.reactions ?? [];
+          this.history._replaceById(e.messageId, (r) => r.copyWith({ reactions }));
+        }
+        return;
+      case 'chat.read':
+        if (e.conversationId === id) this.reads.setRead(e.userId, e.seq);
+        return;
+      case 'typing.start':
+        if (e.conversationId === id && e.senderId !== s.myId()) this.typing._showPeerTyping(true);
+        return;
+      case 'typing.stop':
+        if (e.conversationId === id) this.typing._showPeerTyping(false);
+        return;
+      default:
+        return;
+    }
+  }
+}
