@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Conversation } from '../../models/conversation';
 import type { Friend } from '../../models/friend';
@@ -7,7 +8,7 @@ import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriend
 import { ScanPage } from '../contacts/ScanPage';
 import { ChatPage } from './ChatPage';
 import { FavoritesPage } from './FavoritesPage';
-import { SearchPage } from './SearchPage';
+import { SearchPage } from './search/SearchPage';
 
 /**
  * The screens that the chat list opens on the root navigator. Parameters stay plain data:
@@ -16,7 +17,8 @@ import { SearchPage } from './SearchPage';
 export type ChatListRouteParams = {
   Chat: ChatRouteParams;
   Favorites: undefined;
-  Search: { conversationId?: string } | undefined;
+  /** Without a conversation: every chat. */
+  Search: { conversation?: JsonMap } | undefined;
   AddFriend: undefined;
   Scan: undefined;
   PickFriends: PickFriendsOptions;
@@ -44,7 +46,7 @@ export function chatParams(conversation: Conversation, seq?: number): ChatRouteP
   return p;
 }
 
-function conversationOf(params: ChatRouteParams): Conversation | undefined {
+function conversationOf(params: { conversation?: JsonMap }): Conversation | undefined {
   try {
     return params.conversation ? Conversation.fromCache(params.conversation) : undefined;
   } catch {
@@ -61,7 +63,8 @@ export function FavoritesRoute() {
 }
 
 export function SearchRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'Search'>) {
-  return <SearchPage conversationId={route.params?.conversationId} />;
+  const conversation = useMemo(() => conversationOf(route.params ?? {}), [route.params]);
+  return <SearchPage conversation={conversation} />;
 }
 
 export function AddFriendRoute() {
