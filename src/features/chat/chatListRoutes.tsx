@@ -7,7 +7,8 @@ import { AddFriendPage } from '../contacts/AddFriendPage';
 import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
 import { ScanPage } from '../contacts/ScanPage';
 import { ChatPage } from './ChatPage';
-import { FavoritesPage } from './FavoritesPage';
+import { ImageViewerPage } from './ImageViewerPage';
+import { FavoritesPage } from './favorites/FavoritesPage';
 import { SearchPage } from './search/SearchPage';
 
 /**
@@ -22,6 +23,7 @@ export type ChatListRouteParams = {
   AddFriend: undefined;
   Scan: undefined;
   PickFriends: PickFriendsOptions;
+  ImageViewer: { url: string; messageId?: string };
 };
 
 /** What these screens hand back when they close. */
@@ -77,4 +79,8 @@ export function ScanRoute() {
 
 export function PickFriendsRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'PickFriends'>) {
   return <PickFriendsPage {...route.params} />;
+}
+
+export function ImageViewerRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'ImageViewer'>) {
+  return <ImageViewerPage url={route.params.url} messageId={route.params.messageId} />;
 }

@@ -22,7 +22,7 @@ import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
-import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
+import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
@@ -151,6 +151,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="AddFriend" component={AddFriendRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+                <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
               </Stack.Navigator>
