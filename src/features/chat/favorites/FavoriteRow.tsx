@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { tr } from '../../../l10n/l10n';
 import type { Favorite } from '../../../models/favorite';
 import { TavColors } from '../../../theme/tavColors';
