@@ -110,11 +110,15 @@ export type WsEventData =
   | { type: 'friend.request' | 'friend.accepted' | 'group.added' }
   | { type: 'channel.created' | 'channel.updated' | 'channel.deleted' }
   | { type: 'group.invite'; inviteId: string; groupName: string }
-  | { type: 'group.join_request'; groupId: string; nickname: string }
+  /** `groupKey`: "groupId", else the "id" of "group". */
+  | { type: 'group.join_request'; groupId: string; groupKey: string; nickname: string }
   /** `groupId` from "groupId", else from the "id" of "group". */
   | { type: 'group.updated'; groupId: string }
-  | { type: 'group.deleted' | 'group.member.added'; groupId: string }
-  | { type: 'group.member.removed'; groupId: string; userId: string; reason: string; kicked: boolean }
+  | { type: 'group.deleted'; groupId: string }
+  | { type: 'group.member.added'; groupId: string; groupKey: string }
+  | { type: 'group.member.removed'; groupId: string; groupKey: string; userId: string; reason: string; kicked: boolean }
+  /** Any other type beginning "group.member." or "group.join_request" (`name` is the type as sent). */
+  | { type: 'group.other'; name: string; groupId: string; groupKey: string }
   | ({ type: CallType } & WsCallFields)
   | { type: 'other' };
 
@@ -143,6 +147,7 @@ function flag(v: unknown): boolean | undefined {
 function readWsEvent(e: WsEvent): WsEventData {
   const p = e.map;
   const t = (k: string) => asText(p[k]);
+  const groupKey = () => t('groupId') || (isMap(p.group) ? asText(p.group.id) : '');
   switch (e.type) {
     case 'chat.recv':
     case 'chat.recall':
@@ -175,16 +180,24 @@ function readWsEvent(e: WsEvent): WsEventData {
     case 'group.invite':
       return { type: e.type, inviteId: t('inviteId'), groupName: t('groupName') };
     case 'group.join_request':
-      return { type: e.type, groupId: t('groupId'), nickname: t('nickname') };
+      return { type: e.type, groupId: t('groupId'), groupKey: groupKey(), nickname: t('nickname') };
     case 'group.updated': {
       const direct = t('groupId');
       return { type: e.type, groupId: direct || (isMap(p.group) ? asText(p.group.id) : '') };
     }
     case 'group.deleted':
-    case 'group.member.added':
       return { type: e.type, groupId: t('groupId') };
+    case 'group.member.added':
+      return { type: e.type, groupId: t('groupId'), groupKey: groupKey() };
     case 'group.member.removed':
-      return { type: e.type, groupId: t('groupId'), userId: t('userId'), reason: t('reason'), kicked: t('reason') === 'kicked' };
+      return {
+        type: e.type,
+        groupId: t('groupId'),
+        groupKey: groupKey(),
+        userId: t('userId'),
+        reason: t('reason'),
+        kicked: t('reason') === 'kicked',
+      };
     default:
       if (callTypes.has(e.type)) {
         const sdp = isMap(p.sdp) ? { sdp: asText(p.sdp.sdp), type: asText(p.sdp.type) } : null;
@@ -201,6 +214,28 @@ function readWsEvent(e: WsEvent): WsEventData {
           reason: t('reason'),
         };
       }
+      if (e.hasMap && (e.type.startsWith('group.member.') || e.type.startsWith('group.join_request'))) {
+        return { type: 'group.other', name: e.type, groupId: t('groupId'), groupKey: groupKey() };
+      }
       return { type: 'other' };
+  }
+}
+
+/**
+ * The group whose info screen an event reloads: "group.updated", "group.member.…" and
+ * "group.join_request…" events with an object payload, by "groupId", else the "id" of "group".
+ * Null for every other event.
+ */
+export function groupInfoTarget(e: WsEventData): string | null {
+  switch (e.type) {
+    case 'group.updated':
+      return e.groupId;
+    case 'group.member.added':
+    case 'group.member.removed':
+    case 'group.join_request':
+    case 'group.other':
+      return e.groupKey;
+    default:
+      return null;
   }
 }

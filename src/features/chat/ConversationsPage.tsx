@@ -6,20 +6,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
 import type { Conversation } from '../../models/conversation';
 import { useContainer, useWatch } from '../../state/hooks';
-import { authProvider } from '../../state/providers';
+import { authProvider, chatRepoProvider, contactsRepoProvider } from '../../state/providers';
+import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
+import { showSnack } from '../../widgets/dialogHub';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { openScreen } from '../shell/navigation';
 import type { RootRouteName } from '../shell/routes';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { chatParams } from './chatListRoutes';
+import { ConversationActions } from './conversationActions';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
 import { _Row } from './Row';
 
 /** How the page opens other screens; tests replace it. */
-export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'startup' | 'setBadge' | 'now'>;
+export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'createGroup' | 'startup' | 'setBadge' | 'now'>;
 
 const rootHost: ConversationsPageHost = {
   open: (c) => openScreen('Chat', chatParams(c)),
@@ -100,7 +103,28 @@ const keyOf = (c: Conversation) => c.id;
  */
 export function ConversationsPage({ host = rootHost }: { host?: ConversationsPageHost }) {
   const container = useContainer();
-  const [controller] = useState(() => ConversationsController.fromContainer(container, host));
+  const [controller] = useState(() => {
+    // Row actions and the new group chat act on the list they belong to.
+    let actions: ConversationActions | null = null;
+    const c = ConversationsController.fromContainer(container, {
+      rowActions: (conv) => actions?.convActions(conv) ?? Promise.resolve(),
+      createGroup: () => actions?.createGroup() ?? Promise.resolve(),
+      ...host,
+    });
+    actions = new ConversationActions({
+      chat: container.read(chatRepoProvider),
+      contacts: container.read(contactsRepoProvider),
+      list: c,
+      host: {
+        sheet: (rows) => askSheet(rows),
+        confirm: (o) => askConfirm(o),
+        prompt: (o) => askText(o),
+        pickFriends: (o) => openScreen('PickFriends', o),
+        snack: showSnack,
+      },
+    });
+    return c;
+  });
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const myId = useWatch(authProvider).myId;
   const tav = useTav();

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Conversation } from '../../models/conversation';
 import type { Friend } from '../../models/friend';
@@ -6,8 +7,9 @@ import { AddFriendPage } from '../contacts/AddFriendPage';
 import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
 import { ScanPage } from '../contacts/ScanPage';
 import { ChatPage } from './ChatPage';
-import { FavoritesPage } from './FavoritesPage';
-import { SearchPage } from './SearchPage';
+import { ImageViewerPage } from './ImageViewerPage';
+import { FavoritesPage } from './favorites/FavoritesPage';
+import { SearchPage } from './search/SearchPage';
 
 /**
  * The screens that the chat list opens on the root navigator. Parameters stay plain data:
@@ -16,10 +18,12 @@ import { SearchPage } from './SearchPage';
 export type ChatListRouteParams = {
   Chat: ChatRouteParams;
   Favorites: undefined;
-  Search: { conversationId?: string } | undefined;
+  /** Without a conversation: every chat. */
+  Search: { conversation?: JsonMap } | undefined;
   AddFriend: undefined;
   Scan: undefined;
   PickFriends: PickFriendsOptions;
+  ImageViewer: { url: string; messageId?: string };
 };
 
 /** What these screens hand back when they close. */
@@ -44,7 +48,7 @@ export function chatParams(conversation: Conversation, seq?: number): ChatRouteP
   return p;
 }
 
-function conversationOf(params: ChatRouteParams): Conversation | undefined {
+function conversationOf(params: { conversation?: JsonMap }): Conversation | undefined {
   try {
     return params.conversation ? Conversation.fromCache(params.conversation) : undefined;
   } catch {
@@ -61,7 +65,8 @@ export function FavoritesRoute() {
 }
 
 export function SearchRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'Search'>) {
-  return <SearchPage conversationId={route.params?.conversationId} />;
+  const conversation = useMemo(() => conversationOf(route.params ?? {}), [route.params]);
+  return <SearchPage conversation={conversation} />;
 }
 
 export function AddFriendRoute() {
@@ -74,4 +79,8 @@ export function ScanRoute() {
 
 export function PickFriendsRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'PickFriends'>) {
   return <PickFriendsPage {...route.params} />;
+}
+
+export function ImageViewerRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'ImageViewer'>) {
+  return <ImageViewerPage url={route.params.url} messageId={route.params.messageId} />;
 }

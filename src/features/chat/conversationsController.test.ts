@@ -482,7 +482,6 @@ describe('against the dev service', () => {
       ['friend', 'AddFriend', undefined, 1],
       ['scan closed with true', 'Scan', true, 1],
       ['scan closed otherwise', 'Scan', undefined, 0],
-      ['new group chat', 'PickFriends', undefined, 0],
     ] as const)('the More menu: %s', async (_name, route, result, reloads) => {
       const pushed: [string, unknown][] = [];
       await mountLoaded({
@@ -493,13 +492,28 @@ describe('against the dev service', () => {
       });
       const loads = syncLoads();
       if (route === 'AddFriend') await ctl.openAddFriend();
-      else if (route === 'Scan') await ctl.openScan();
-      else await ctl.openNewGroup();
+      else await ctl.openScan();
       expect(pushed.map((p) => p[0])).toEqual([route]);
-      if (route === 'PickFriends') {
-        expect(pushed[0][1]).toEqual({ title: 'New group chat', confirmLabel: 'Next', excludeIds: [], single: false });
-      }
       expect(syncLoads() - loads).toBe(reloads);
+    });
+
+    it('the More menu: new group chat runs the new group flow and waits for it', async () => {
+      let finish: () => void = () => undefined;
+      let started = 0;
+      await mountLoaded({
+        createGroup: () => {
+          started += 1;
+          return new Promise<void>((r) => (finish = r));
+        },
+      });
+      let done = false;
+      const menu = ctl.openNewGroup().then(() => (done = true));
+      await Promise.resolve();
+      expect(started).toBe(1);
+      expect(done).toBe(false);
+      finish();
+      await menu;
+      expect(done).toBe(true);
     });
   });
 

@@ -65,6 +65,8 @@ export interface ConversationsDeps {
   push?: (name: string, params?: object) => Promise<unknown>;
   /** The row actions of a long press. */
   rowActions?: (conversation: Conversation) => Promise<unknown>;
+  /** The new group chat of the More menu; it reloads the list itself. */
+  createGroup?: () => Promise<unknown>;
   startup?: Partial<StartupSteps>;
   /** Runs `fn` after the current frame. */
   afterFrame?: (fn: () => void) => void;
@@ -126,6 +128,7 @@ export class ConversationsController implements UiContext {
   private readonly openScreen: (conversation: Conversation) => Promise<unknown>;
   private readonly push: (name: string, params?: object) => Promise<unknown>;
   private readonly rowActions: (conversation: Conversation) => Promise<unknown>;
+  private readonly createGroup: () => Promise<unknown>;
   private readonly startup: StartupSteps;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly now: () => Date;
@@ -161,6 +164,7 @@ export class ConversationsController implements UiContext {
     this.openScreen = deps.open ?? (() => Promise.resolve());
     this.push = deps.push ?? (() => Promise.resolve(undefined));
     this.rowActions = deps.rowActions ?? (() => Promise.resolve());
+    this.createGroup = deps.createGroup ?? (() => Promise.resolve());
     this.startup = { ...defaultStartup, ...deps.startup };
     this.afterFrame = deps.afterFrame ?? ((fn) => void setTimeout(fn, 0));
     this.now = deps.now ?? (() => new Date());
@@ -435,18 +439,9 @@ export class ConversationsController implements UiContext {
     void this.push('Search').catch(() => undefined);
   }
 
-  /** The More menu's "group": the friend picker that a new group chat starts with. */
+  /** The More menu's "group": the new group chat flow, which the menu waits for. */
   async openNewGroup(): Promise<void> {
-    await settle(
-      () =>
-        this.push('PickFriends', {
-          title: tr('New group chat', '发起群聊'),
-          confirmLabel: tr('Next', '下一步'),
-          excludeIds: [],
-          single: false,
-        }),
-      undefined,
-    );
+    await settle(() => this.createGroup(), undefined);
   }
 
   /** The More menu's "friend": adding a friend; the list reloads when it closes. */

@@ -5,7 +5,7 @@ import {
   type NavigationContainerRef,
   type Theme as NavTheme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -22,8 +22,8 @@ import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
-import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
-import { JoinRequestsPage } from '../chat/JoinRequestsPage';
+import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
+import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -50,10 +50,6 @@ function Home() {
     default:
       return <MainShell initialIndex={0} />;
   }
-}
-
-function JoinRequestsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'JoinRequests'>) {
-  return <JoinRequestsPage groupId={route.params.groupId} />;
 }
 
 /** The root navigator key follows the navigation container. */
@@ -145,12 +141,17 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
+                <Stack.Screen name="GroupInfo" component={GroupInfoRoute} />
+                <Stack.Screen name="MutedMembers" component={MutedMembersRoute} />
+                <Stack.Screen name="GroupBans" component={GroupBansRoute} />
+                <Stack.Screen name="GroupQr" component={GroupQrRoute} />
                 <Stack.Screen name="Chat" component={ChatRoute} />
                 <Stack.Screen name="Favorites" component={FavoritesRoute} />
                 <Stack.Screen name="Search" component={SearchRoute} />
                 <Stack.Screen name="AddFriend" component={AddFriendRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+                <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
               </Stack.Navigator>

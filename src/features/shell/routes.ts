@@ -1,12 +1,13 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
+import type { GroupRouteParams } from '../chat/group/groupRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
   /** The home screen that follows the session state. */
   Home: undefined;
-  JoinRequests: { groupId: string };
 } & ChatListRouteParams &
+  GroupRouteParams &
   AuthRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;
