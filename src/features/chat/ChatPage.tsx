@@ -7,11 +7,13 @@ import { useContainer } from '../../state/hooks';
 import { authProvider, chatRepoProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
+import { showSnack } from '../../widgets/dialogHub';
 import { openScreen } from '../shell/navigation';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { ChatAppBar } from './chatView/ChatAppBar';
 import { ChatViewController, type ChatViewSnapshot } from './chatView/chatViewController';
 import { conversationOf } from './chatView/conversationOf';
+import { openInfo } from './chatView/openInfo';
 import { MessageList } from './chatView/MessageList';
 import { PlainComposer, ReadOnlyBar } from './chatView/PlainComposer';
 
@@ -85,12 +87,21 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
   }, [controller]);
 
   const onSearch = () => {
-    openScreen('Search', { conversationId: view.conversation.id }).catch(Log.swallow('chatView.openSearch'));
+    openScreen('Search', { conversation: view.conversation.toJson() }).catch(Log.swallow('chatView.openSearch'));
+  };
+
+  const onInfo = () => {
+    openInfo(view.conversation, {
+      resolveGroupId: (c) => container.read(chatRepoProvider).resolveGroupId(c),
+      openGroupInfo: (groupId) => void openScreen('GroupInfo', { groupId }),
+      openProfile: (userId) => void openScreen('Profile' as never, { userId } as never),
+      snack: showSnack,
+    }).catch(Log.swallow('chatView.openInfo'));
   };
 
   return (
     <View style={[styles.page, { backgroundColor: tav.chatBg }]} testID={`chat-page-${view.conversation.id}`}>
-      <ChatAppBar view={view} onSearch={onSearch} />
+      <ChatAppBar view={view} onSearch={onSearch} onInfo={onInfo} />
       {view.bridge ? <BridgeNotice twoWay={view.bridgeTwoWay} /> : null}
       {view.banner !== null ? (
         <Text style={[styles.banner, { fontSize: scaledSize(13, scale) }]} testID="chat-banner">

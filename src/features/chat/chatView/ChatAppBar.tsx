@@ -1,3 +1,4 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -13,7 +14,7 @@ import { ListIcon } from '../ListIcon';
 import type { ChatViewSnapshot } from './chatViewController';
 
 /** The chat view's app bar: back, the avatar, the title with the typing line, and search in this chat. */
-export function ChatAppBar({ view, onSearch }: { view: ChatViewSnapshot; onSearch: () => void }) {
+export function ChatAppBar({ view, onSearch, onInfo }: { view: ChatViewSnapshot; onSearch: () => void; onInfo: () => void }) {
   const tav = useTav();
   const bar = useTavTheme().appBar;
   const scale = useTextScale();
@@ -53,6 +54,13 @@ export function ChatAppBar({ view, onSearch }: { view: ChatViewSnapshot; onSearc
         onPress={onSearch}
         accessibilityLabel={tr('Search in this chat', '在本会话中搜索')}
         testID="chat-search"
+      />
+      <Appbar.Action
+        icon={({ size }) => <MaterialIcons name={c.isGroup ? 'group' : 'info-outline'} size={size} color={tav.textMuted} />}
+        size={21}
+        onPress={onInfo}
+        accessibilityLabel={c.isGroup ? tr('Group info', '群信息') : tr('Profile', '资料')}
+        testID="chat-info"
       />
     </Appbar.Header>
   );
