@@ -131,6 +131,7 @@ describe('on the wire', () => {
     expect(c.events[2].read()).toEqual({
       type: 'group.member.removed',
       groupId: '5',
+      groupKey: '5',
       userId: String(userId),
       reason: 'kicked',
       kicked: true,
