@@ -48,6 +48,15 @@ export class PhoneController {
     this.changes.emit();
   }
 
+  /** The same as setting `cc` (for views, which pass methods rather than assign). */
+  setCc(v: string): void {
+    this.cc = v;
+  }
+
+  setRaw(v: string): void {
+    this.raw = v;
+  }
+
   /** The number in E.164 form, or null. */
   get e164(): string | null {
     return normalizeE164(this._cc, this._raw);

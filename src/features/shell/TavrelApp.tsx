@@ -21,7 +21,7 @@ import { DialogHost } from '../../widgets/DialogHost';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
-import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
+import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
 import { MainShell } from './MainShell';
@@ -153,6 +153,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+                <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />
