@@ -6,6 +6,9 @@ import { useTav, useTavTheme } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { AuthIcon } from './AuthIcon';
 
+// One icon function for every draw: a new function each time would cross-fade the icon on each redraw.
+const backIcon = ({ size, color }: { size: number; color: string }) => <AuthIcon name="back" size={size} color={color} />;
+
 /** The title bar of a pushed auth screen; `onBack` replaces the plain close, `back={false}` hides it. */
 export function AuthAppBar({ title, onBack, back = true, actions }: { title: string; onBack?: () => void; back?: boolean; actions?: ReactNode }) {
   const tav = useTav();
@@ -16,7 +19,7 @@ export function AuthAppBar({ title, onBack, back = true, actions }: { title: str
     <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
       {back && (onBack || navigation.canGoBack()) ? (
         <Appbar.Action
-          icon={({ size, color }) => <AuthIcon name="back" size={size} color={color} />}
+          icon={backIcon}
           color={tav.text}
           onPress={onBack ?? (() => navigation.goBack())}
           accessibilityLabel={tr('Back', '返回')}

@@ -152,7 +152,7 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
           testID="register-username"
           icon="person"
           label={tr('Username', '用户名')}
-          helper={tr('5–32 letters, numbers or underscores. Can\'t be changed later.', '5–32 位字母 / 数字 / 下划线,注册后不能改')}
+          helper={tr("5–32 letters, numbers or underscores. Can't be changed later.", '5–32 位字母 / 数字 / 下划线,注册后不能改')}
           error={usernameError}
           value={s.username}
           onChangeText={(t) => c.setText('username', t)}

@@ -74,7 +74,7 @@ export function VerifyAccountPage() {
         <>
           <Text style={[styles.body, { color: tav.textMuted, fontSize: size(13.5) }]}>
             {tr(
-              'This account doesn\'t have an email address yet. Add one, or switch to "Phone".',
+              `This account doesn't have an email address yet. Add one, or switch to "Phone".`,
               '这个账号还没有邮箱。可以绑定一个,或者切到「手机号验证」。',
             )}
           </Text>
@@ -119,7 +119,8 @@ export function VerifyAccountPage() {
           keyboardType="number-pad"
           maxLength={6}
           autoCorrect={false}
-          textStyle={[styles.code, { fontSize: size(22) }]}
+          // The hint stays plain; the digits are large and spaced.
+          textStyle={s.emailCode === '' ? [styles.codeHint, { fontSize: size(15) }] : [styles.code, { fontSize: size(22) }]}
         />
         <View style={styles.gap12} />
         <AuthButton
@@ -250,6 +251,7 @@ const styles = StyleSheet.create({
   segments: { marginBottom: 16 },
   body: { lineHeight: 20 },
   code: { fontWeight: '600', letterSpacing: 8, textAlign: 'center' },
+  codeHint: { textAlign: 'center' },
   gap12: { height: 12 },
   h46: { height: 46 },
   mt12: { marginTop: 12 },

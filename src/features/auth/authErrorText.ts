@@ -17,7 +17,7 @@ const texts: Readonly<Record<number, readonly [string, string]>> = {
   10110: ['Enter your current password to change your phone number.', '换绑手机号需要输入当前密码'],
   10111: ['Your current password is incorrect.', '当前密码不对'],
   10112: [
-    'A verified phone number can\'t be edited here. Use "Change phone number" instead.',
+    `A verified phone number can't be edited here. Use "Change phone number" instead.`,
     '已验证的手机号不能在这里改,请用换绑',
   ],
   10113: ["Couldn't send the SMS. Please try again later.", '短信发送失败,请稍后再试'],
