@@ -7,6 +7,8 @@ import { AuthIcon, type AuthIconName } from './AuthIcon';
 export interface AuthFieldProps extends Omit<TextInputProps, 'style'> {
   /** The symbol in front of the text. */
   icon?: AuthIconName;
+  /** What stands in front of the text in place of the symbol (a calling-code prefix, for instance). */
+  leading?: ReactNode;
   /** What stands at the end of the field (an eye button, for instance). */
   trailing?: ReactNode;
   inputRef?: Ref<TextInput>;
@@ -15,7 +17,7 @@ export interface AuthFieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 /** A single-line text field of the theme: filled, rounded, outlined in brand colour while focused. */
-export function AuthField({ icon, trailing, inputRef, textStyle, onFocus, onBlur, ...input }: AuthFieldProps) {
+export function AuthField({ icon, leading, trailing, inputRef, textStyle, onFocus, onBlur, ...input }: AuthFieldProps) {
   const tav = useTav();
   const deco = useTavTheme().input;
   const scale = useTextScale();
@@ -40,6 +42,7 @@ export function AuthField({ icon, trailing, inputRef, textStyle, onFocus, onBlur
           <AuthIcon name={icon} size={22} color={tav.textMuted} />
         </View>
       ) : null}
+      {leading}
       <TextInput
         ref={inputRef}
         placeholderTextColor={deco.hintColor ?? tav.textFaint}

@@ -1,14 +1,13 @@
-// Placeholder until its owner lands it: availability, the "or" separator and the press; the
-// verified-phone tile and the mapped error texts come with it.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { errMessage } from '../../core/apiException';
+import { Log } from '../../core/logger';
 import { OneTap, OneTapException } from '../../core/oneTap';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { showSnack } from '../../widgets/dialogHub';
 import { scaledSize, useTextScale } from '../shell/textScale';
+import { authErrorText } from './authErrorText';
 import { AuthIcon } from './AuthIcon';
 
 export interface OneTapButtonProps {
@@ -35,7 +34,7 @@ export function OneTapButton({ label, onToken, orAbove }: OneTapButtonProps) {
       (yes) => {
         if (live.current) setAvailable(yes === true);
       },
-      () => {},
+      (e) => Log.warn('oneTap.available', e),
     );
     return () => {
       live.current = false;
@@ -46,6 +45,7 @@ export function OneTapButton({ label, onToken, orAbove }: OneTapButtonProps) {
 
   const run = async () => {
     if (busyRef.current) return;
+    // The snack bar host sits above every screen; it stays reachable after the waits below.
     busyRef.current = true;
     setBusy(true);
     try {
@@ -55,8 +55,7 @@ export function OneTapButton({ label, onToken, orAbove }: OneTapButtonProps) {
       if (e instanceof OneTapException) {
         showSnack(tr("One-tap verification didn't work. Please use an SMS code instead.", '一键认证没成功,请改用短信验证码'));
       } else {
-        // The server's own text (mapped texts of known codes join with the phone-input pieces).
-        showSnack(errMessage(e));
+        showSnack(authErrorText(e));
       }
     } finally {
       busyRef.current = false;

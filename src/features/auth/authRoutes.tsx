@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { PhoneTicket } from '../../models/phoneTicket';
+import { BindPhonePage } from './BindPhonePage';
 import { RegisterPage } from './RegisterPage';
 import { ResetPasswordPage } from './ResetPasswordPage';
 
@@ -10,6 +11,7 @@ import { ResetPasswordPage } from './ResetPasswordPage';
 export type AuthRouteParams = {
   Register: { phoneTicket?: string; phoneMasked?: string } | undefined;
   ResetPassword: undefined;
+  BindPhone: undefined;
 };
 
 export type AuthRouteName = keyof AuthRouteParams;
@@ -27,6 +29,11 @@ export function ticketOfParams(params: AuthRouteParams['Register']): PhoneTicket
 /** The sign-up screen as a route of the root navigator. */
 export function RegisterRoute({ route }: { route: { params?: AuthRouteParams['Register'] } }) {
   return <RegisterPage ticket={ticketOfParams(route.params)} />;
+}
+
+/** Linking or changing the account's phone number as a route of the root navigator. */
+export function BindPhoneRoute() {
+  return <BindPhonePage />;
 }
 
 /** The password reset by phone as a route of the root navigator. */

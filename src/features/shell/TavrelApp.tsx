@@ -21,7 +21,7 @@ import { DialogHost } from '../../widgets/DialogHost';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
-import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
+import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
 import { MainShell } from './MainShell';
@@ -154,6 +154,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+                <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

@@ -1,0 +1,82 @@
+import { useNavigation } from '@react-navigation/native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { tr } from '../../l10n/l10n';
+import { useContainer, useWatch } from '../../state/hooks';
+import { authProvider } from '../../state/providers';
+import { useTav } from '../../theme/useTav';
+import { useUiContext } from '../../widgets/DialogHost';
+import { scaledSize, useTextScale } from '../shell/textScale';
+import { AuthAppBar } from './AuthAppBar';
+import { AuthButton } from './AuthButton';
+import { authErrorBox } from './AuthErrorBox';
+import { AuthTextField } from './AuthTextField';
+import { BindPhoneController, verifiedPhoneOf } from './bindPhoneController';
+import { PhoneInput } from './PhoneInput';
+import { SmsCodeField } from './SmsCodeField';
+import { useScreenController } from './useScreenController';
+
+/** Links a phone number to the signed-in account, or replaces its verified one. */
+export function BindPhonePage() {
+  const container = useContainer();
+  const context = useUiContext();
+  const navigation = useNavigation();
+  const tav = useTav();
+  const scale = useTextScale();
+  // The mode follows the session's user map.
+  const current = verifiedPhoneOf(useWatch(authProvider).user);
+  const change = current !== '';
+  const [c, s] = useScreenController(
+    () =>
+      new BindPhoneController({
+        ref: container,
+        context,
+        close: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+      }),
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="bind-phone-page">
+      <AuthAppBar title={change ? tr('Change phone number', '换绑手机号') : tr('Link phone number', '绑定手机号')} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        <Text style={[styles.note, { color: tav.textFaint, fontSize: scaledSize(13, scale) }]} testID="bind-phone-note">
+          {change
+            ? tr(
+                'Your current number is ' + current + '. After you change it, the old number can no longer be used to sign in or reset your password.',
+                '当前手机号 ' + current + '。换绑后旧号码就不能再用来登录和找回密码了。',
+              )
+            : tr(
+                'Once linked, you can use this number to sign in and reset your password, and your account counts as verified.',
+                '绑定后可以用手机号登录、找回密码,账号也算验证过了。',
+              )}
+        </Text>
+        <PhoneInput controller={c.phone} label={change ? tr('New phone number', '新手机号') : tr('Phone number', '手机号')} testID="bind-phone" />
+        <View style={styles.gap12} />
+        <SmsCodeField value={s.smsCode} onChanged={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="bind-sms" />
+        <View style={styles.gap12} />
+        {change ? (
+          <AuthTextField
+            testID="bind-password"
+            icon="lock"
+            label={tr("Current password (to confirm it's you)", '当前密码(换绑要确认是你本人)')}
+            value={s.password}
+            onChangeText={(t) => c.setPassword(t)}
+            secureTextEntry
+            autoCapitalize="none"
+          />
+        ) : null}
+        {s.error !== null ? authErrorBox(s.error) : null}
+        <View style={styles.gap20} />
+        <AuthButton testID="bind-submit" caption={tr('Confirm', '确定')} enabled={c.ok} busy={s.busy} onPress={() => void c.submit()} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
+  note: { marginBottom: 16 },
+  gap12: { height: 12 },
+  gap20: { height: 20 },
+});
