@@ -24,6 +24,7 @@ import { CallManager } from '../call/CallManager';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
+import { contactsScreens } from '../contacts/contactsRoutes';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -151,6 +152,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="AddFriend" component={AddFriendRoute} />
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+                {contactsScreens.map((s) => <Stack.Screen key={s.name} name={s.name} component={s.component as never} />)}
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
               </Stack.Navigator>
