@@ -9,13 +9,13 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { chatParams } from '../chat/chatListRoutes';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { askText, chooseCallSheet, confirmDialog } from './contactsDialogs';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { PageBar } from './PageBar';
 import { ProfileController, shownNameOf, type ProfileHost, type ProfileRow } from './profileController';
 import { showReportSheet } from './ReportSheet';
+import { chatRouteOf } from './screenHost';
 
 const amber = '#FAA61A';
 
@@ -51,7 +51,7 @@ export function ProfilePage({ userId }: { userId: string }) {
         askText(tr('Set alias', '设置备注'), tr('Only you can see this', '只有你能看到'), { initial: current, max: 64, okLabel: tr('Save', '保存') }),
       confirm: (title, text) => confirmDialog(title, text),
       chooseCall: () => chooseCallSheet(),
-      replaceWithChat: (c) => navigation.dispatch(StackActions.replace('Chat', chatParams(c))),
+      replaceWithChat: (c) => navigation.dispatch(StackActions.replace('Chat', chatRouteOf(c))),
       close: () => {
         if (navigation.canGoBack()) navigation.goBack();
       },

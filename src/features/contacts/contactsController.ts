@@ -6,9 +6,8 @@ import { Conversation } from '../../models/conversation';
 import type { Friend } from '../../models/friend';
 import type { Ref } from '../../state/container';
 import { authProvider, chatRepoProvider, contactsBadgeTickProvider, contactsRepoProvider } from '../../state/providers';
-import { chatParams } from '../chat/chatListRoutes';
 import { ScreenStore } from './screenStore';
-import { openAndWait, rootOpen, rootToast, type OpenScreen } from './screenHost';
+import { chatRouteOf, openAndWait, rootOpen, rootToast, type OpenScreen } from './screenHost';
 
 /** What the tab needs of the chat repository's friends. */
 export interface ContactsFriendsRepo {
@@ -208,7 +207,7 @@ export class ContactsController extends ScreenStore<ContactsView> {
   /** The one-to-one chat with a friend; nothing reloads when it closes. */
   openChat(friend: Friend): void {
     const c = Conversation.dmWith(this.deps.myId(), friend.userId, friend.display, { avatarUrl: friend.avatarUrl });
-    void openAndWait(this.open, 'contacts.openChat', 'Chat', chatParams(c));
+    void openAndWait(this.open, 'contacts.openChat', 'Chat', chatRouteOf(c));
   }
 
   async createGroup(): Promise<void> {

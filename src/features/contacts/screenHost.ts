@@ -1,4 +1,6 @@
 import { Log } from '../../core/logger';
+import type { Conversation } from '../../models/conversation';
+import type { ChatRouteParams } from '../chat/chatListRoutes';
 import { showSnack } from '../../widgets/dialogHub';
 import { openScreen } from '../shell/navigation';
 import type { RootRouteName } from '../shell/routes';
@@ -20,4 +22,9 @@ export async function openAndWait(open: OpenScreen, tag: string, name: RootRoute
     Log.warn(tag, e);
     return undefined;
   }
+}
+
+/** The parameters of the chat screen for a conversation (its stored form travels along). */
+export function chatRouteOf(conversation: Conversation): ChatRouteParams {
+  return { conversationId: conversation.id, conversation: conversation.toJson() };
 }
