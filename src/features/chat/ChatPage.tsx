@@ -94,7 +94,7 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
     openInfo(view.conversation, {
       resolveGroupId: (c) => container.read(chatRepoProvider).resolveGroupId(c),
       openGroupInfo: (groupId) => void openScreen('GroupInfo', { groupId }),
-      openProfile: (userId) => void openScreen('Profile' as never, { userId } as never),
+      openProfile: (userId) => void openScreen('Profile', { userId }),
       snack: showSnack,
     }).catch(Log.swallow('chatView.openInfo'));
   };

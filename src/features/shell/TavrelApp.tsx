@@ -24,6 +24,7 @@ import { CallManager } from '../call/CallManager';
 import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
+import { contactsScreens } from '../contacts/contactsRoutes';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -152,6 +153,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="Scan" component={ScanRoute} />
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
                 <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
+                {contactsScreens.map((s) => <Stack.Screen key={s.name} name={s.name} component={s.component as never} />)}
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
                 <Stack.Screen name="BindPhone" component={BindPhoneRoute} />

@@ -1,6 +1,7 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
 import type { GroupRouteParams } from '../chat/group/groupRoutes';
+import type { ContactsRouteParams } from '../contacts/contactsRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -8,6 +9,7 @@ export type RootStackParamList = {
   Home: undefined;
 } & ChatListRouteParams &
   GroupRouteParams &
+  ContactsRouteParams &
   AuthRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;

@@ -36,7 +36,7 @@ function useHost(): GroupInfoHost {
       pickFriends: (o) => openScreen('PickFriends', o),
       openManage: (page, groupId) => openScreen(page, { groupId }),
       openQr: (groupId, groupName) => void openScreen('GroupQr', { groupId, groupName }),
-      openProfile: (userId) => void openScreen('Profile' as never, { userId } as never),
+      openProfile: (userId) => void openScreen('Profile', { userId }),
       popToFirst: () => navigatorKey.navigator?.dispatch(StackActions.popToTop()),
     }),
     [],

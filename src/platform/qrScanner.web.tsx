@@ -1,0 +1,1 @@
+export { createQrScanner, QrScannerView } from './qrScanner.standIn';
