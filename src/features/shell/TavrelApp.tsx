@@ -24,6 +24,7 @@ import { CallManager } from '../call/CallManager';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
+import { meScreens } from '../me/meRoutes';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -153,6 +154,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+                {meScreens(Stack)}
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

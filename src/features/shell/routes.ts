@@ -1,5 +1,6 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
+import type { MeRouteParams } from '../me/meRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -7,6 +8,7 @@ export type RootStackParamList = {
   Home: undefined;
   JoinRequests: { groupId: string };
 } & ChatListRouteParams &
+  MeRouteParams &
   AuthRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;
