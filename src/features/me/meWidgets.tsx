@@ -143,6 +143,9 @@ export function SwitchTile({
   );
 }
 
+// One function for the whole run: Paper cross-fades the icon whenever this function changes.
+const backIcon = ({ size, color }: { size: number; color: string }) => <MeIcon name="back" size={size} color={color} />;
+
 /** The app bar of a pushed Me screen, with its back button. */
 export function PageBar({ title }: { title: string }) {
   const tav = useTav();
@@ -153,7 +156,7 @@ export function PageBar({ title }: { title: string }) {
     <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
       {navigation.canGoBack() ? (
         <Appbar.Action
-          icon={({ size, color }) => <MeIcon name="back" size={size} color={color} />}
+          icon={backIcon}
           color={tav.text}
           onPress={() => navigation.goBack()}
           accessibilityLabel={tr('Back', '返回')}

@@ -216,5 +216,5 @@ const styles = StyleSheet.create({
   device: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 56 },
   deviceText: { flex: 1, marginLeft: 12 },
   deviceHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  badge: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6, overflow: 'hidden', fontWeight: '600' },
+  badge: { flexShrink: 0, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6, overflow: 'hidden', fontWeight: '600' },
 });
