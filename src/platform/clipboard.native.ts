@@ -1,9 +1,8 @@
-import * as ExpoClipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 import type { Clipboard } from './clipboard.types';
 
 export const clipboard: Clipboard = {
-  setText: async (text) => {
-    await ExpoClipboard.setStringAsync(text);
+  async setText(text) {
+    await setStringAsync(text);
   },
-  getText: () => ExpoClipboard.getStringAsync(),
 };

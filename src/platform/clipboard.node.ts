@@ -1,15 +1,19 @@
 import type { Clipboard } from './clipboard.types';
 
-let held = '';
+let text: string | null = null;
 
-/** An in-memory clipboard for tests. */
+/** Keeps the copied text for tests. */
 export const clipboard: Clipboard = {
-  setText: async (text) => {
-    held = text;
+  async setText(t) {
+    text = t;
   },
-  getText: async () => held,
 };
 
+/** Test control: what was copied last (null: nothing). */
+export function copiedText(): string | null {
+  return text;
+}
+
 export function resetClipboard(): void {
-  held = '';
+  text = null;
 }

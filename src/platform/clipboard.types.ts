@@ -1,5 +1,5 @@
 /** The system clipboard, plain text only. */
 export interface Clipboard {
+  /** Puts `text` on the clipboard; rejects when the system refuses. */
   setText(text: string): Promise<void>;
-  getText(): Promise<string>;
 }

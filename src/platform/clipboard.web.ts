@@ -1,31 +1,25 @@
 import type { Clipboard } from './clipboard.types';
 
-// The async clipboard needs a secure context (127.0.0.1 counts); without it a hidden text area is copied.
-function copyByTextArea(text: string): void {
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  document.execCommand('copy');
-  document.body.removeChild(area);
-}
-
+// The async clipboard needs a secure context (the dev build runs on http://127.0.0.1, which
+// counts as one); older pages fall back to a selected text area and the copy command.
 export const clipboard: Clipboard = {
-  setText: async (text) => {
-    try {
-      await navigator.clipboard.writeText(text);
-    } catch {
-      copyByTextArea(text);
+  async setText(text) {
+    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch {
+        // permission refused: try the old way
+      }
     }
-  },
-  getText: async () => {
-    try {
-      return await navigator.clipboard.readText();
-    } catch {
-      return '';
-    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    if (!ok) throw new Error('the browser refused to copy');
   },
 };

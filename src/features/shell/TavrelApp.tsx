@@ -25,6 +25,7 @@ import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authR
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
 import { contactsScreens } from '../contacts/contactsRoutes';
+import { meScreens } from '../me/meRoutes';
 import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
@@ -157,6 +158,7 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
                 <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
+                {meScreens(Stack)}
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />

@@ -2,6 +2,7 @@ import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
 import type { GroupRouteParams } from '../chat/group/groupRoutes';
 import type { ContactsRouteParams } from '../contacts/contactsRoutes';
+import type { MeRouteParams } from '../me/meRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -10,6 +11,7 @@ export type RootStackParamList = {
 } & ChatListRouteParams &
   GroupRouteParams &
   ContactsRouteParams &
+  MeRouteParams &
   AuthRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;

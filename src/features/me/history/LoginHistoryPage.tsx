@@ -1,0 +1,102 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { tr } from '../../../l10n/l10n';
+import { useContainer } from '../../../state/hooks';
+import { useTav } from '../../../theme/useTav';
+import { scaledSize, useTextScale } from '../../shell/textScale';
+import { MeIcon } from '../MeIcon';
+import { accent, Card, green, PageBar, red } from '../meWidgets';
+import { _client, _time } from './client';
+import { LoginHistoryController } from './loginHistoryController';
+
+/** The account's recent sign-in attempts, successful or not, in the server's order. */
+export function LoginHistoryPage() {
+  const container = useContainer();
+  const [c] = useState(() => LoginHistoryController.fromContainer(container));
+  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const tav = useTav();
+  const scale = useTextScale();
+  const [pulling, setPulling] = useState(false);
+
+  useEffect(() => {
+    c.attach();
+    const first = setTimeout(() => void c.load(), 0);
+    return () => {
+      clearTimeout(first);
+      c.dispose();
+    };
+  }, [c]);
+
+  let body;
+  if (view.error !== null) {
+    body = (
+      <Text style={[styles.error, { fontSize: scaledSize(13.5, scale) }]} testID="history-error">
+        {view.error}
+      </Text>
+    );
+  } else if (view.entries === null) {
+    body = <ActivityIndicator style={styles.spinner} color={accent} testID="history-loading" />;
+  } else if (view.entries.length === 0) {
+    body = (
+      <Text style={[styles.empty, { color: tav.textMuted, fontSize: scaledSize(14, scale) }]} testID="history-empty">
+        {tr('No sign-ins yet', '还没有登录记录')}
+      </Text>
+    );
+  } else {
+    body = (
+      <Card testID="history-list">
+        {view.entries.map((e, i) => (
+          <View key={i} style={styles.row} testID="history-row">
+            <MeIcon name={e.success ? 'check' : 'cross'} size={22} color={e.success ? green : red} />
+            <View style={styles.rowText}>
+              <Text style={{ color: tav.text, fontSize: scaledSize(14.5, scale) }}>
+                {`${_client(e.userAgent)} · ${e.success ? tr('Signed in', '登录成功') : tr('Sign-in failed', '登录失败')}`}
+              </Text>
+              <Text style={{ color: tav.textMuted, fontSize: scaledSize(12, scale), marginTop: 2 }}>
+                {[e.ip, _time(e.createdAt)].filter((p) => p !== '').join(' · ')}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </Card>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="history-page">
+      <PageBar title={tr('Sign-in history', '登录历史')} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulling}
+            onRefresh={() => {
+              setPulling(true);
+              void c.load().finally(() => setPulling(false));
+            }}
+            colors={[accent]}
+          />
+        }
+      >
+        <Text style={[styles.intro, { color: tav.textMuted, fontSize: scaledSize(12.5, scale) }]}>
+          {tr(
+            "Your last 20 sign-in attempts, successful or not. If you see an IP address you don't recognize or repeated failures, change your password and sign out your other devices.",
+            '最近 20 次登录,成功和失败都在这里。看到不认识的 IP 或连续失败,就去改密码,并下线其它设备。',
+          )}
+        </Text>
+        {body}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 24 },
+  intro: { paddingHorizontal: 20, paddingTop: 14, lineHeight: 18 },
+  error: { color: red, paddingHorizontal: 20, paddingTop: 16 },
+  spinner: { padding: 24 },
+  empty: { textAlign: 'center', padding: 32 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  rowText: { flex: 1, marginLeft: 12 },
+});
