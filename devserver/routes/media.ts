@@ -94,11 +94,12 @@ function answerOf(v: unknown): FileAnswer {
 export const media: DevModule = {
   name: 'media',
   routes(router, state) {
+    const dev = router.under('/__dev');
     ensureTable(state);
 
     router.get('/files/:name', (ctx) => serveDevFile(state, ctx.params.name, ctx.res));
 
-    router.post('/__dev/files', (ctx) => {
+    dev.post('/files', (ctx) => {
       const { name, base64, text, mime, answer } = ctx.body as Record<string, unknown>;
       if (typeof name !== 'string') throw new HttpError(400, 400, 'name is required');
       const bytes =
@@ -110,12 +111,12 @@ export const media: DevModule = {
       return { body: { path, url: host ? `http://${host}${path}` : path } };
     });
 
-    router.post('/__dev/files/:name/answer', (ctx) => {
+    dev.post('/files/:name/answer', (ctx) => {
       setDevFileAnswer(state, ctx.params.name, answerOf((ctx.body as Record<string, unknown>).answer));
       return { body: { ok: true } };
     });
 
-    router.delete('/__dev/files/:name', (ctx) => {
+    dev.delete('/files/:name', (ctx) => {
       removeDevFile(state, ctx.params.name);
       return { body: { ok: true } };
     });

@@ -262,38 +262,39 @@ function userIdOf(body: Record<string, unknown>): string {
 export const socket: DevModule = {
   name: 'socket',
   routes(router, state) {
+    const dev = router.under('/__dev');
     hub(state);
-    router.post('/__dev/ws/drop', (ctx) => {
+    dev.post('/ws/drop', (ctx) => {
       const code = ctx.body.code === undefined || ctx.body.code === null ? undefined : Number(ctx.body.code);
       if (code !== undefined && !(Number.isInteger(code) && (code === 1000 || (code >= 3000 && code <= 4999)))) {
         throw new HttpError(400, 400, 'code must be 1000 or 3000-4999');
       }
       return { body: { dropped: wsDrop(state, userIdOf(ctx.body), code, String(ctx.body.reason ?? '')) } };
     });
-    router.post('/__dev/ws/silent', (ctx) => {
+    dev.post('/ws/silent', (ctx) => {
       wsSetSilent(state, userIdOf(ctx.body), ctx.body.silent !== false);
       return { body: {} };
     });
-    router.post('/__dev/ws/send', (ctx) => {
+    dev.post('/ws/send', (ctx) => {
       const type = ctx.body.type;
       if (typeof type !== 'string' || !type) throw new HttpError(400, 400, 'type required');
       wsSend(state, userIdOf(ctx.body), type, ctx.body.payload);
       return { body: {} };
     });
-    router.post('/__dev/ws/raw', (ctx) => {
+    dev.post('/ws/raw', (ctx) => {
       const text = ctx.body.text;
       if (typeof text !== 'string') throw new HttpError(400, 400, 'text required');
       return { body: { sent: wsSendRaw(state, userIdOf(ctx.body), text) } };
     });
-    router.get('/__dev/ws/connections', (ctx) => {
+    dev.get('/ws/connections', (ctx) => {
       const uid = ctx.query.get('userId') ?? undefined;
       return { body: { connections: wsConnections(state, uid), attempts: wsAttempts(state) } };
     });
-    router.get('/__dev/ws/frames', (ctx) => {
+    dev.get('/ws/frames', (ctx) => {
       const uid = ctx.query.get('userId') ?? undefined;
       return { body: { frames: wsFrames(state, uid) } };
     });
-    router.post('/__dev/ws/limit', (ctx) => {
+    dev.post('/ws/limit', (ctx) => {
       const max = Number(ctx.body.max ?? SOCKET_LIMIT_DEFAULT.max);
       const windowMs = Number(ctx.body.windowMs ?? SOCKET_LIMIT_DEFAULT.windowMs);
       if (!(max > 0) || !(windowMs > 0)) throw new HttpError(400, 400, 'max and windowMs must be positive');
