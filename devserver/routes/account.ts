@@ -461,11 +461,26 @@ export function currentSessionId(state: DevState, ctx: RequestCtx, u: UserRow & 
 }
 
 export function revokeOthers(state: DevState, userId: number, keepId: string): number {
-  return state.db.prepare('UPDATE sessions SET revoked = 1 WHERE userId = ? AND id <> ? AND revoked = 0').run(userId, keepId).changes;
+  return state.revokeSessions('userId = ? AND id <> ?', userId, keepId);
 }
 
 export function revokeAll(state: DevState, userId: number): void {
-  state.db.prepare('UPDATE sessions SET revoked = 1 WHERE userId = ?').run(userId);
+  state.revokeSessions('userId = ?', userId);
+}
+
+/** What the account area keeps of a deleted account: second factor, links, codes and history. */
+export function purgeAccount(state: DevState, userId: number): void {
+  const u = state.userById(userId);
+  const db = state.db;
+  db.prepare('DELETE FROM account_twofa WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM account_challenges WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM account_links WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM account_login_logs WHERE userId = ?').run(userId);
+  if (u) {
+    for (const target of [u.email.toLowerCase(), u.phone].filter((t) => t !== '')) {
+      db.prepare('DELETE FROM account_codes WHERE target = ?').run(target);
+    }
+  }
 }
 
 // ---- e-mail

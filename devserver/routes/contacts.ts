@@ -108,6 +108,8 @@ export function contactsSchema(state: DevState): void {
       joinedAt INTEGER NOT NULL,
       PRIMARY KEY (groupId, userId)
     );
+    CREATE INDEX IF NOT EXISTS group_members_user ON group_members (userId);
+    CREATE INDEX IF NOT EXISTS friends_friend ON friends (friendId);
     CREATE TABLE IF NOT EXISTS group_channels (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       groupId INTEGER NOT NULL,
@@ -526,6 +528,52 @@ const groupDropHooks = new WeakMap<DevState, ((groupId: number, channelIds: numb
 /** Runs the hooks of `onGroupDropped`. */
 export function groupDropped(state: DevState, groupId: number, channelIds: number[]): void {
   for (const h of groupDropHooks.get(state) ?? []) h(groupId, channelIds);
+}
+
+/** Removes a whole group with its channels (their messages go through `onGroupDropped`) and tells the members. */
+export function disbandGroup(state: DevState, g: GroupRow): void {
+  const members = memberIds(state, g.id);
+  groupDropped(state, g.id, channelsOf(state, g.id).map((c) => c.id));
+  for (const t of ['group_members', 'group_channels', 'group_mutes', 'group_bans', 'group_invites', 'group_join_requests']) {
+    state.db.prepare(`DELETE FROM ${t} WHERE groupId = ?`).run(g.id);
+  }
+  state.db.prepare('DELETE FROM groups WHERE id = ?').run(g.id);
+  state.emit(members, 'group.deleted', { groupId: String(g.id), name: g.name });
+}
+
+/**
+ * What the contacts area keeps of a deleted account: friendships, requests, blocks and reports
+ * both ways, memberships, mutes, bans, invitations and join requests. A group it owned goes to
+ * the highest-ranking, longest-standing member, or is disbanded when nobody else is left.
+ */
+export function purgeContacts(state: DevState, userId: number): void {
+  const db = state.db;
+  for (const g of groupsOf(state, userId)) {
+    if (roleIn(state, g.id, userId) === ROLE_OWNER) {
+      const heir = db
+        .prepare('SELECT userId FROM group_members WHERE groupId = ? AND userId <> ? ORDER BY role DESC, joinedAt, userId LIMIT 1')
+        .get(g.id, userId) as { userId: number } | undefined;
+      if (!heir) {
+        disbandGroup(state, g);
+        continue;
+      }
+      db.prepare('UPDATE group_members SET role = ? WHERE groupId = ? AND userId = ?').run(ROLE_OWNER, g.id, heir.userId);
+      db.prepare('UPDATE groups SET ownerId = ? WHERE id = ?').run(heir.userId, g.id);
+      state.emit(memberIds(state, g.id), 'group.member.role', { groupId: String(g.id), userId: String(heir.userId), role: ROLE_OWNER });
+    }
+    db.prepare('DELETE FROM group_members WHERE groupId = ? AND userId = ?').run(g.id, userId);
+    state.emit(memberIds(state, g.id), 'group.member.removed', { groupId: String(g.id), userId: String(userId), reason: 'left' });
+    groupUpdated(state, g);
+  }
+  db.prepare('DELETE FROM friends WHERE userId = ? OR friendId = ?').run(userId, userId);
+  db.prepare('DELETE FROM friend_requests WHERE fromId = ? OR toId = ?').run(userId, userId);
+  db.prepare('DELETE FROM blocks WHERE userId = ? OR blockedId = ?').run(userId, userId);
+  db.prepare('DELETE FROM reports WHERE reporterId = ? OR targetId = ?').run(userId, userId);
+  db.prepare('DELETE FROM group_mutes WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM group_bans WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM group_invites WHERE inviterId = ? OR inviteeId = ?').run(userId, userId);
+  db.prepare('DELETE FROM group_join_requests WHERE userId = ?').run(userId);
+  presence.get(state)?.delete(userId);
 }
 
 export function onGroupDropped(state: DevState, hook: (groupId: number, channelIds: number[]) => void): void {

@@ -4,6 +4,7 @@ import type { UserRow } from '../state';
 import { bad, forbidden, notFound } from './replies';
 import {
   contactsSchema,
+  purgeContacts,
   areFriends,
   befriend,
   blockedEitherWay,
@@ -25,6 +26,7 @@ export const friends: DevModule = {
   name: 'friends',
   routes(router, state) {
     contactsSchema(state);
+    state.onUserDeleted((userId) => purgeContacts(state, userId));
     const api = router.under(API);
     const dev = router.under('/__dev');
     const me = (ctx: RequestCtx) => state.requireUser(ctx);

@@ -7,11 +7,10 @@ import {
   ROLE_MEMBER,
   ROLE_OWNER,
   addMember,
-  channelsOf,
   createGroup,
   flag,
   groupById,
-  groupDropped,
+  disbandGroup,
   groupFor,
   groupJson,
   groupUpdated,
@@ -71,14 +70,7 @@ export const groups: DevModule = {
     api.delete('/groups/:id', (ctx) => {
       const { g, role } = groupFor(state, ctx, me(ctx));
       requireOwner(role);
-      const members = memberIds(state, g.id);
-      const channelIds = channelsOf(state, g.id).map((c) => c.id);
-      groupDropped(state, g.id, channelIds);
-      for (const t of ['group_members', 'group_channels', 'group_mutes', 'group_bans', 'group_invites', 'group_join_requests']) {
-        state.db.prepare(`DELETE FROM ${t} WHERE groupId = ?`).run(g.id);
-      }
-      state.db.prepare('DELETE FROM groups WHERE id = ?').run(g.id);
-      state.emit(members, 'group.deleted', { groupId: String(g.id), name: g.name });
+      disbandGroup(state, g);
       return { body: {} };
     });
 
@@ -131,8 +123,8 @@ export const groups: DevModule = {
     api.patch('/groups/:id/members/:userId/title', (ctx) => {
       const { g, role } = groupFor(state, ctx, me(ctx));
       requireAdmin(role);
-      const uid = idParam(ctx.params.userId);
-      if (roleIn(state, g.id, uid) === null) throw notFound('This person is not in the group');
+      // Only for a member of lower rank: an admin can't title the owner or another admin.
+      const uid = targetMember(state, ctx, g, role).userId;
       const title = textField(ctx.body.title, 'title', 32);
       state.db.prepare('UPDATE group_members SET title = ? WHERE groupId = ? AND userId = ?').run(title, g.id, uid);
       state.emit(memberIds(state, g.id), 'group.member.updated', { groupId: String(g.id), userId: String(uid) });

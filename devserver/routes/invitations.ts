@@ -138,7 +138,8 @@ export const invitations: DevModule = {
 
     api.post('/groups/:id/invites', (ctx) => {
       const u = me(ctx);
-      const { g } = groupFor(state, ctx, u);
+      const { g, role } = groupFor(state, ctx, u);
+      requireAdmin(role);
       const invitee = requireOther(state, u, idParam(ctx.body.inviteeId, 'body', 'inviteeId'));
       if (roleIn(state, g.id, invitee.id) !== null) throw new HttpError(409, 40902, 'This person is already in the group');
       if (!areFriends(state, u.id, invitee.id)) throw forbidden('You can only invite your friends', 40304);

@@ -1,9 +1,14 @@
 import { API, HttpError, type RequestCtx } from '../router';
 import type { DevModule } from '../module';
-import type { UserRow } from '../state';
+import type { DevState, UserRow } from '../state';
 import { bad, forbidden, notFound } from './replies';
+import { isEmoji } from '../wellFormed';
+import { onClientFrame } from './socket';
 import {
+  ROLE_ADMIN,
+  blockedEitherWay,
   channelsOf,
+  roleIn,
   idParam,
   onFriendsMade,
   onGroupDropped,
@@ -11,6 +16,7 @@ import {
 } from './contacts';
 import {
   messagingSchema,
+  purgeMessaging,
   type Conv,
   MAX_FORWARD,
   MAX_TEXT,
@@ -35,13 +41,46 @@ import {
   setRead,
   visibleConv,
   visibleMessage,
+  searchOf,
 } from './messaging';
+
+/** Own messages can be edited this long after sending. */
+const EDIT_WINDOW_MS = 300_000;
+
+/** Whether the actor may act on another's message: an admin or the owner, above the sender's rank. */
+function outranks(state: DevState, c: Conv, actorId: number, senderId: number): boolean {
+  if (c.kind === 'p') return false;
+  const actor = roleIn(state, c.group.id, actorId) ?? -1;
+  return actor >= ROLE_ADMIN && actor > (roleIn(state, c.group.id, senderId) ?? -1);
+}
+
+/**
+ * Relays a typing notice {"conversationId", "recipientIds"} with "senderId" added: only from
+ * someone who may write there (a blocked user, a stranger or a muted member may not), and
+ * only to the named recipients that belong to the conversation.
+ */
+function relayTyping(state: DevState, from: string, type: string, payload: unknown): void {
+  if (!isMap(payload) || !/^\d{1,15}$/.test(from)) return;
+  const c = parseConv(state, payload.conversationId);
+  const sender = state.userById(from);
+  if (!c || c.kind === 'g' || !sender || !canSee(state, c, sender.id) || postRefusal(state, c, sender)) return;
+  const members = new Set(convMembers(state, c).map(String));
+  const named = Array.isArray(payload.recipientIds) ? payload.recipientIds.map(String) : [];
+  const to = [...new Set(named)].filter((id) => id !== from && members.has(id));
+  if (to.length > 0) state.emit(to, type, { conversationId: c.id, senderId: from });
+}
 
 /** Messages: history, sending, editing, recalling, deleting, hiding, forwarding, pins and reactions. */
 export const messages: DevModule = {
   name: 'messages',
   routes(router, state) {
     messagingSchema(state);
+    state.onUserDeleted((userId) => purgeMessaging(state, userId));
+    onClientFrame(state, (from, type, payload) => {
+      if (type !== 'typing.start' && type !== 'typing.stop') return false;
+      relayTyping(state, from, type, payload);
+      return true;
+    });
     const api = router.under(API);
     const dev = router.under('/__dev');
     const me = (ctx: RequestCtx) => state.requireUser(ctx);
@@ -103,12 +142,18 @@ export const messages: DevModule = {
       const { m, c } = visibleMessage(state, ctx.params.id, u);
       if (m.senderId !== u.id) throw forbidden('You can only edit your own messages', 40302);
       if (m.type !== 'text' || m.isRecalled === 1) throw bad("This message can't be edited");
+      if (state.now() - m.createdAt > EDIT_WINDOW_MS) throw forbidden('Messages can only be edited within 5 minutes', 40313);
+      // Editing is writing: a muted member, a blocked chat or a read-only channel refuses it too.
+      const refusal = postRefusal(state, c, u);
+      if (refusal) throw refusal;
       const content = ctx.body.content;
       const text = isMap(content) ? content.text : undefined;
       if (typeof text !== 'string' || text.trim() === '') throw bad("A text message can't be empty");
       if (text.length > MAX_TEXT) throw bad(`A text message can hold at most ${MAX_TEXT} characters`);
       const next = { ...(JSON.parse(m.content) as Record<string, unknown>), text };
-      state.db.prepare('UPDATE messages SET content = ?, editedAt = ? WHERE id = ?').run(JSON.stringify(next), state.now(), m.id);
+      state.db
+        .prepare('UPDATE messages SET content = ?, editedAt = ?, searchLower = ? WHERE id = ?')
+        .run(JSON.stringify(next), state.now(), searchOf(m.type, next), m.id);
       const json = messageJson(state, messageById(state, m.id)!);
       emitTo(state, c, 'chat.edit', json);
       return { body: { message: json } };
@@ -117,7 +162,7 @@ export const messages: DevModule = {
     api.delete('/messages/:id', (ctx) => {
       const u = me(ctx);
       const { m, c } = visibleMessage(state, ctx.params.id, u);
-      if (m.senderId !== u.id && !isAdminIn(state, c, u.id)) throw forbidden('You can only delete your own messages', 40302);
+      if (m.senderId !== u.id && !outranks(state, c, u.id, m.senderId)) throw forbidden('You can only delete your own messages', 40302);
       state.db.prepare('DELETE FROM message_pins WHERE messageId = ?').run(m.id);
       state.db.prepare('DELETE FROM message_reactions WHERE messageId = ?').run(m.id);
       state.db.prepare('DELETE FROM messages WHERE id = ?').run(m.id);
@@ -130,11 +175,12 @@ export const messages: DevModule = {
       const { m, c } = visibleMessage(state, ctx.params.id, u);
       if (m.isRecalled === 1) throw new HttpError(409, 40901, 'This message was already recalled');
       const own = m.senderId === u.id;
-      if (!own && !isAdminIn(state, c, u.id)) throw forbidden('You can only recall your own messages', 40302);
+      // Another's message only by an admin or the owner, and only from someone of lower rank.
+      if (!own && !outranks(state, c, u.id, m.senderId)) throw forbidden('You can only recall your own messages', 40302);
       if (own && !isAdminIn(state, c, u.id) && state.now() - m.createdAt > RECALL_WINDOW_MS) {
         throw forbidden('Messages can only be recalled within 2 minutes', 40310);
       }
-      state.db.prepare("UPDATE messages SET isRecalled = 1, content = '{}' WHERE id = ?").run(m.id);
+      state.db.prepare("UPDATE messages SET isRecalled = 1, content = '{}', searchLower = '' WHERE id = ?").run(m.id);
       state.db.prepare('DELETE FROM message_pins WHERE messageId = ?').run(m.id);
       emitTo(state, c, 'chat.recall', messageJson(state, messageById(state, m.id)!));
       return { body: {} };
@@ -168,6 +214,11 @@ export const messages: DevModule = {
 
     const pinRights = (c: Conv, u: UserRow) => {
       if (c.kind !== 'p' && !isAdminIn(state, c, u.id)) throw forbidden('Only the owner and admins can pin messages', 40302);
+      notBlocked(c);
+    };
+    /** In a one-to-one chat where either side blocked the other, nothing more is written. */
+    const notBlocked = (c: Conv) => {
+      if (c.kind === 'p' && c.a !== c.b && blockedEitherWay(state, c.a, c.b)) throw forbidden("You can't message this person", 40303);
     };
 
     api.post('/messages/:id/pin', (ctx) => {
@@ -193,7 +244,7 @@ export const messages: DevModule = {
     });
 
     const emojiOf = (v: unknown): string => {
-      if (typeof v !== 'string' || v.length === 0 || v.length > 32 || /[\s\u0000-\u001f]/.test(v)) throw bad('emoji must be one emoji');
+      if (typeof v !== 'string' || !isEmoji(v)) throw new HttpError(400, 40005, 'emoji must be one emoji', { field: 'emoji' });
       return v;
     };
     const reactionEvent = (c: Conv, m: MessageRow) =>
@@ -203,6 +254,7 @@ export const messages: DevModule = {
       const u = me(ctx);
       const { m, c } = visibleMessage(state, ctx.params.id, u);
       if (m.isRecalled === 1) throw bad("A recalled message can't get reactions");
+      notBlocked(c);
       const emoji = emojiOf(ctx.body.emoji);
       state.db
         .prepare('INSERT OR IGNORE INTO message_reactions (messageId, userId, emoji, createdAt) VALUES (?,?,?,?)')

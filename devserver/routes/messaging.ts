@@ -1,4 +1,6 @@
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeDevFile } from './media';
 import { HttpError, type RequestCtx } from '../router';
 import { bad, forbidden, iso, notFound } from './replies';
 import type { DevState, UserRow } from '../state';
@@ -67,6 +69,7 @@ export interface UploadRow {
   uploaded: number;
   confirmed: number;
   createdAt: number;
+  publicUrl: string;
 }
 
 export type Conv =
@@ -91,7 +94,15 @@ export function messagingSchema(state: DevState): void {
       aiGenerated INTEGER NOT NULL DEFAULT 0,
       createdAt INTEGER NOT NULL,
       editedAt INTEGER,
+      searchLower TEXT NOT NULL DEFAULT '',
       UNIQUE (convId, seq)
+    );
+    CREATE INDEX IF NOT EXISTS messages_sender ON messages (senderId);
+    CREATE TABLE IF NOT EXISTS dm_members (
+      userId INTEGER NOT NULL,
+      convId TEXT NOT NULL,
+      since INTEGER NOT NULL,
+      PRIMARY KEY (userId, convId)
     );
     CREATE TABLE IF NOT EXISTS message_hidden (
       userId INTEGER NOT NULL,
@@ -142,8 +153,10 @@ export function messagingSchema(state: DevState): void {
       token TEXT NOT NULL,
       uploaded INTEGER NOT NULL DEFAULT 0,
       confirmed INTEGER NOT NULL DEFAULT 0,
-      createdAt INTEGER NOT NULL
-    );`,
+      createdAt INTEGER NOT NULL,
+      publicUrl TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX IF NOT EXISTS uploads_user ON uploads (userId, confirmed);`,
   );
 }
 
@@ -293,8 +306,15 @@ export function postMessage(
   const insert = state.db.transaction(() => {
     const seq = headSeq(state, convId) + 1;
     const info = state.db
-      .prepare('INSERT INTO messages (convId, seq, senderId, type, content, replyTo, mentions, createdAt) VALUES (?,?,?,?,?,?,?,?)')
-      .run(convId, seq, senderId, type, JSON.stringify(content), extra.replyTo ?? null, JSON.stringify(extra.mentions ?? []), at);
+      .prepare('INSERT INTO messages (convId, seq, senderId, type, content, replyTo, mentions, createdAt, searchLower) VALUES (?,?,?,?,?,?,?,?,?)')
+      .run(convId, seq, senderId, type, JSON.stringify(content), extra.replyTo ?? null, JSON.stringify(extra.mentions ?? []), at, searchOf(type, content));
+    const dm = /^p_(\d+)_(\d+)$/.exec(convId);
+    if (dm) {
+      // Each user's own list of one-to-one chats, so the conversation list reads only that user's rows.
+      const index = state.db.prepare('INSERT OR IGNORE INTO dm_members (userId, convId, since) VALUES (?,?,?)');
+      index.run(Number(dm[1]), convId, at);
+      index.run(Number(dm[2]), convId, at);
+    }
     return Number(info.lastInsertRowid);
   });
   const row = messageById(state, insert())!;
@@ -321,9 +341,10 @@ export function isAdminIn(state: DevState, c: Conv, userId: number): boolean {
 }
 
 /** Checks a message's content for its type; media must be the sender's own confirmed upload. */
-export function checkContent(state: DevState, u: UserRow, type: string, content: unknown): Record<string, unknown> {
+export function checkContent(state: DevState, u: UserRow, type: string, given: unknown): Record<string, unknown> {
   if (!SENDABLE.has(type)) throw bad(`Unknown message type "${type}"`);
-  if (!isMap(content)) throw bad('content must be an object');
+  if (!isMap(given)) throw bad('content must be an object');
+  let content: Record<string, unknown> = given;
   if (JSON.stringify(content).length > 64 * 1024) throw bad('content is too large');
   if (type === 'text') {
     const t = content.text;
@@ -337,6 +358,8 @@ export function checkContent(state: DevState, u: UserRow, type: string, content:
         ? (state.db.prepare('SELECT * FROM uploads WHERE fileId = ?').get(fileId) as UploadRow | undefined)
         : undefined;
     if (!up || up.userId !== u.id || up.confirmed !== 1) throw bad('The file of this message was not uploaded');
+    // The address and the facts of the file are the service's own, never what the sender wrote.
+    content = { ...content, url: up.publicUrl, mime: up.mime, size: up.size, name: typeof content.name === 'string' && content.name ? content.name : up.name };
   }
   if (type === 'contact') {
     const card = content.userId;
@@ -403,10 +426,7 @@ export function conversationJson(state: DevState, userId: number, convId: string
 /** Every conversation of the user: chats with messages, and every group and channel of the user's groups. */
 export function conversationsOf(state: DevState, userId: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];
-  const dms = state.db.prepare("SELECT convId, MIN(createdAt) AS since FROM messages WHERE convId LIKE 'p\\_%' ESCAPE '\\' GROUP BY convId").all() as {
-    convId: string;
-    since: number;
-  }[];
+  const dms = state.db.prepare('SELECT convId, since FROM dm_members WHERE userId = ?').all(userId) as { convId: string; since: number }[];
   for (const r of dms) {
     const c = parseConv(state, r.convId);
     if (c && c.kind === 'p' && (c.a === userId || c.b === userId)) out.push(conversationJson(state, userId, r.convId, 1, r.since));
@@ -459,10 +479,53 @@ export function isVideoFile(m: MessageRow): boolean {
 }
 
 export function searchText(m: MessageRow): string {
-  const c = JSON.parse(m.content) as Record<string, unknown>;
-  if (m.type === 'text' && typeof c.text === 'string') return c.text;
+  return searchTextOf(m.type, JSON.parse(m.content) as Record<string, unknown>);
+}
+
+function searchTextOf(type: string, c: Record<string, unknown>): string {
+  if (type === 'text' && typeof c.text === 'string') return c.text;
   if (typeof c.name === 'string') return c.name;
   return '';
 }
 
+/** What search compares with: the message's text or file name, lower-cased; nothing for system lines. */
+export function searchOf(type: string, c: Record<string, unknown>): string {
+  return type === 'system' ? '' : searchTextOf(type, c).toLowerCase();
+}
+
+/**
+ * What the messaging area keeps of a deleted account: its one-to-one chats go whole; its
+ * group messages keep their place (sequence numbers run on) but lose their content; its
+ * reactions, read marks, hidden marks, favourites and uploads (with their bytes) go.
+ */
+export function purgeMessaging(state: DevState, userId: number): void {
+  const db = state.db;
+  const dms = (db.prepare('SELECT convId FROM dm_members WHERE userId = ?').all(userId) as { convId: string }[]).map((r) => r.convId);
+  for (const convId of dms) {
+    db.prepare('DELETE FROM message_reactions WHERE messageId IN (SELECT id FROM messages WHERE convId = ?)').run(convId);
+    db.prepare('DELETE FROM message_hidden WHERE messageId IN (SELECT id FROM messages WHERE convId = ?)').run(convId);
+    db.prepare('DELETE FROM message_pins WHERE convId = ?').run(convId);
+    db.prepare('DELETE FROM conv_state WHERE convId = ?').run(convId);
+    db.prepare('DELETE FROM messages WHERE convId = ?').run(convId);
+    db.prepare('DELETE FROM dm_members WHERE convId = ?').run(convId);
+  }
+  db.prepare('DELETE FROM message_reactions WHERE userId = ? OR messageId IN (SELECT id FROM messages WHERE senderId = ?)').run(userId, userId);
+  db.prepare('DELETE FROM message_pins WHERE messageId IN (SELECT id FROM messages WHERE senderId = ?)').run(userId);
+  db.prepare("UPDATE messages SET content = '{}', mentions = '[]', isRecalled = 1, searchLower = '' WHERE senderId = ?").run(userId);
+  db.prepare('DELETE FROM message_hidden WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM conv_state WHERE userId = ?').run(userId);
+  db.prepare('DELETE FROM favorites WHERE userId = ?').run(userId);
+  const files = (db.prepare('SELECT fileId FROM uploads WHERE userId = ?').all(userId) as { fileId: string }[]).map((r) => r.fileId);
+  for (const fileId of files) dropUpload(state, fileId);
+}
+
+/** Removes an upload: its row, its bytes on disk and its public copy. */
+export function dropUpload(state: DevState, fileId: string): void {
+  rmSync(join(uploadsDir(state), fileId), { force: true });
+  rmSync(join(uploadsDir(state), `${fileId}.part`), { force: true });
+  removeDevFile(state, fileId);
+  state.db.prepare('DELETE FROM uploads WHERE fileId = ?').run(fileId);
+}
+
+/** The demo data's ids, also reachable here. */
 export { SEED_GROUPS, SEED_USERS } from './seed';

@@ -10,7 +10,6 @@ import {
   checkTicket,
   linkBase,
   page,
-  revokeAll,
   takeLink,
   text,
   token,
@@ -82,16 +81,8 @@ export const profile: DevModule = {
     api.delete('/users/me', (ctx) => {
       const u = state.requireUser(ctx);
       checkCurrentPassword(state, u, ctx.body.password);
-      const db = state.db;
-      db.transaction(() => {
-        revokeAll(state, u.id);
-        db.prepare('DELETE FROM push_devices WHERE userId = ?').run(u.id);
-        db.prepare('DELETE FROM account_twofa WHERE userId = ?').run(u.id);
-        db.prepare('DELETE FROM account_challenges WHERE userId = ?').run(u.id);
-        db.prepare('DELETE FROM account_links WHERE userId = ?').run(u.id);
-        db.prepare('DELETE FROM account_login_logs WHERE userId = ?').run(u.id);
-        db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
-      })();
+      // Every area removes what it keeps of the account (hooks); its id is never given out again.
+      state.deleteUser(u.id);
       state.log(`account ${u.accountNo} deleted`);
       return { body: {} };
     });

@@ -7,6 +7,7 @@ import {
   issueTicket,
   maskPhone,
   parseCarrierToken,
+  purgeAccount,
   startChallenge,
   twoFactorOf,
   verifyChallenge,
@@ -104,6 +105,7 @@ export const session: DevModule = {
     const api = router.under(API);
     const dev = router.under('/__dev');
     accountSchema(state);
+    state.onUserDeleted((userId) => purgeAccount(state, userId));
     state.secondFactor = (u) => (twoFactorOf(state, u.id).enabled ? startChallenge(state, u.id) : null);
 
     api.post('/auth/login', (ctx) => {
@@ -155,7 +157,7 @@ export const session: DevModule = {
         ? (state.db.prepare('SELECT id, userId FROM sessions WHERE refreshToken = ?').get(rt) as { id: string; userId: number } | undefined)
         : undefined;
       if (s) {
-        state.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(s.id);
+        state.revokeSessions('id = ?', s.id);
         // Only the signing-out user's own push registration goes.
         const push = String(ctx.body.pushToken ?? '');
         if (push) state.db.prepare('DELETE FROM push_devices WHERE userId = ? AND token = ?').run(s.userId, push);

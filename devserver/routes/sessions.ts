@@ -48,8 +48,9 @@ export const sessions: DevModule = {
 
     api.delete('/auth/sessions/:id', (ctx) => {
       const u = state.requireUser(ctx);
-      const n = state.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ? AND userId = ?').run(ctx.params.id, u.id).changes;
-      if (n === 0) throw new HttpError(404, 404, 'No such device.');
+      const known = state.db.prepare('SELECT 1 FROM sessions WHERE id = ? AND userId = ?').get(ctx.params.id, u.id);
+      if (!known) throw new HttpError(404, 404, 'No such device.');
+      state.revokeSessions('id = ?', ctx.params.id);
       return { body: {} };
     });
 
