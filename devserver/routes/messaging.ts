@@ -172,8 +172,10 @@ export function uploadsDir(state: DevState): string {
 
 /** The address of this node as the caller reached it. */
 export function origin(ctx: RequestCtx): string {
-  const host = String(ctx.headers.host ?? '127.0.0.1');
-  return `http://${host}`;
+  // Only a plain host name or address with a port: the Host header is the caller's to write.
+  const host = String(ctx.headers.host ?? '');
+  if (/^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$|^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(host)) return `http://${host}`;
+  return `http://127.0.0.1:${ctx.req.socket.localPort ?? 80}`;
 }
 
 /** Parses a conversation id and checks that it names something that exists. */

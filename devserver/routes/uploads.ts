@@ -1,17 +1,54 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { putDevFile } from './media';
+import { isInlineType, putDevFile } from './media';
 import { API, HttpError, type RequestCtx } from '../router';
 import type { DevModule } from '../module';
+import type { DevState } from '../state';
 import { bad, forbidden, notFound } from './replies';
-import {
-  messagingSchema,
-  MAX_UPLOAD,
-  type UploadRow,
-  origin,
-  uploadsDir,
-} from './messaging';
+import { dropUpload, messagingSchema, MAX_UPLOAD, type UploadRow, origin, uploadsDir } from './messaging';
+
+/** An unconfirmed reservation (and any bytes sent for it) is dropped this long after it was made. */
+export const UPLOAD_TTL_MS = 15 * 60_000;
+/** Reservations one user may hold open at a time. */
+export const OPEN_UPLOADS_MAX = 20;
+
+/** Drops the reservations that were never confirmed in time, with their bytes. */
+export function sweepUploads(state: DevState): number {
+  const stale = state.db
+    .prepare('SELECT fileId FROM uploads WHERE confirmed = 0 AND createdAt <= ?')
+    .all(state.now() - UPLOAD_TTL_MS) as { fileId: string }[];
+  for (const r of stale) dropUpload(state, r.fileId);
+  return stale.length;
+}
+
+/** Streams a request body into `file`; the count of bytes, or -1 once more than `size` came. */
+function receive(req: IncomingMessage, file: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = createWriteStream(file);
+    let n = 0;
+    req.on('data', (c: Buffer) => {
+      n += c.length;
+      if (n > size) {
+        req.pause();
+        out.destroy();
+        resolve(-1);
+        return;
+      }
+      if (!out.write(c)) {
+        req.pause();
+        out.once('drain', () => req.resume());
+      }
+    });
+    req.on('end', () => out.end(() => resolve(n)));
+    req.on('error', (e) => {
+      out.destroy();
+      reject(e);
+    });
+    out.on('error', reject);
+  });
+}
 
 /** Upload reservations, the byte transfer and confirmation. */
 export const uploads: DevModule = {
@@ -20,7 +57,12 @@ export const uploads: DevModule = {
     messagingSchema(state);
     const api = router.under(API);
     const me = (ctx: RequestCtx) => state.requireUser(ctx);
-    // ---- uploads
+    sweepUploads(state);
+    const sweeper = setInterval(() => {
+      if (!state.db.open) clearInterval(sweeper);
+      else sweepUploads(state);
+    }, 60_000);
+    sweeper.unref();
 
     api.post('/files/upload-token', (ctx) => {
       const u = me(ctx);
@@ -32,33 +74,54 @@ export const uploads: DevModule = {
       if (!Number.isInteger(b.size) || b.size < 0) throw bad('size must be a whole number of bytes');
       if (b.size > MAX_UPLOAD) throw new HttpError(413, 41301, 'This file is too large');
       if (b.kind !== 'image' && b.kind !== 'file') throw bad('kind must be "image" or "file"');
-      if (b.kind === 'image' && !mime.startsWith('image/')) throw bad('An image upload needs an image type');
+      // A picture is shown in place, so only picture types that run nothing (no SVG).
+      if (b.kind === 'image' && !(mime.startsWith('image/') && isInlineType(mime))) {
+        throw new HttpError(400, 40006, 'This picture type is not accepted', { field: 'mime' });
+      }
+      sweepUploads(state);
+      const open = state.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE userId = ? AND confirmed = 0').get(u.id) as { n: number };
+      if (open.n >= OPEN_UPLOADS_MAX) throw new HttpError(429, 42901, 'Too many uploads in progress. Finish or wait for the others.');
       const fileId = randomBytes(16).toString('base64url');
       const tok = randomBytes(18).toString('base64url');
-      state.db
-        .prepare('INSERT INTO uploads (fileId, userId, name, mime, size, kind, token, createdAt) VALUES (?,?,?,?,?,?,?,?)')
-        .run(fileId, u.id, name, mime, b.size, b.kind, tok, state.now());
       const base = origin(ctx);
-      return { body: { uploadUrl: `${base}/uploads/${fileId}?t=${tok}`, fileId, publicUrl: `${base}/files/${fileId}` } };
+      const publicUrl = `${base}/files/${fileId}`;
+      state.db
+        .prepare('INSERT INTO uploads (fileId, userId, name, mime, size, kind, token, createdAt, publicUrl) VALUES (?,?,?,?,?,?,?,?,?)')
+        .run(fileId, u.id, name, mime, b.size, b.kind, tok, state.now(), publicUrl);
+      return { body: { uploadUrl: `${base}/uploads/${fileId}?t=${tok}`, fileId, publicUrl } };
     });
 
-    router.put('/uploads/:fileId', (ctx) => {
-      const up = state.db.prepare('SELECT * FROM uploads WHERE fileId = ?').get(ctx.params.fileId) as UploadRow | undefined;
-      const tok = ctx.query.get('t') ?? '';
-      if (!up || tok !== up.token) throw forbidden('This upload address is not valid', 40311);
-      if (up.confirmed === 1) throw new HttpError(409, 40903, 'This file is already stored');
-      const type = String(ctx.headers['content-type'] ?? '').toLowerCase();
-      if (type !== up.mime) throw bad(`content-type must be ${up.mime}`);
-      const announced = Number(ctx.headers['content-length'] ?? -1);
-      if (announced !== up.size || ctx.rawBody.length !== up.size) throw bad(`content-length must be ${up.size}`);
-      mkdirSync(uploadsDir(state), { recursive: true });
-      writeFileSync(join(uploadsDir(state), up.fileId), ctx.rawBody);
-      state.db.prepare('UPDATE uploads SET uploaded = 1 WHERE fileId = ?').run(up.fileId);
-      return { body: {} };
-    });
+    // The bytes are read only after the address, the type and the length are checked, and
+    // never past the announced size.
+    router.put(
+      '/uploads/:fileId',
+      async (ctx) => {
+        sweepUploads(state);
+        const up = state.db.prepare('SELECT * FROM uploads WHERE fileId = ?').get(ctx.params.fileId) as UploadRow | undefined;
+        const tok = ctx.query.get('t') ?? '';
+        if (!up || tok !== up.token) throw forbidden('This upload address is not valid', 40311);
+        if (up.confirmed === 1) throw new HttpError(409, 40903, 'This file is already stored');
+        const type = String(ctx.headers['content-type'] ?? '').toLowerCase();
+        if (type !== up.mime) throw bad(`content-type must be ${up.mime}`);
+        const announced = Number(ctx.headers['content-length'] ?? -1);
+        if (announced !== up.size) throw bad(`content-length must be ${up.size}`);
+        mkdirSync(uploadsDir(state), { recursive: true });
+        const part = join(uploadsDir(state), `${up.fileId}.part`);
+        const got = await receive(ctx.req, part, up.size);
+        if (got !== up.size) {
+          rmSync(part, { force: true });
+          throw bad(`content-length must be ${up.size}`);
+        }
+        renameSync(part, join(uploadsDir(state), up.fileId));
+        state.db.prepare('UPDATE uploads SET uploaded = 1 WHERE fileId = ?').run(up.fileId);
+        return { body: {} };
+      },
+      { body: 'stream' },
+    );
 
     api.post('/files/confirm', (ctx) => {
       const u = me(ctx);
+      sweepUploads(state);
       const fileId = typeof ctx.body.fileId === 'string' ? ctx.body.fileId : '';
       const up = state.db.prepare('SELECT * FROM uploads WHERE fileId = ?').get(fileId) as UploadRow | undefined;
       if (!up || up.userId !== u.id) throw notFound('This upload does not exist');
