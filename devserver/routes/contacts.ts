@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { RequestCtx } from '../router';
+import { HttpError, type RequestCtx } from '../router';
 import { bad, forbidden, iso, notFound } from './replies';
 import type { DevState, UserRow } from '../state';
 import { wsConnections } from './socket';
+import { hasControl, hasVisible } from '../wellFormed';
 
 // Friends, friend requests, blocks, reports, profiles and groups with their channels,
 // members, roles, mutes, bans, invitations, invite codes, join links and join requests.
@@ -179,6 +180,8 @@ export function textField(v: unknown, name: string, max: number, opts: { trim?: 
   if (typeof v !== 'string') throw bad(`${name} must be a text`);
   const s = opts.trim === false ? v : v.trim();
   if (opts.required && !s) throw bad(`${name} can't be empty`);
+  // Only zero-width characters, or control characters: nothing a person could read.
+  if ((s !== '' && !hasVisible(s)) || hasControl(s)) throw new HttpError(400, 40002, `${name} must be readable text`, { field: name });
   if ([...s].length > max) throw bad(`${name} is too long (at most ${max} characters)`);
   return s;
 }

@@ -425,6 +425,15 @@ export function conversationJson(state: DevState, userId: number, convId: string
   };
 }
 
+/** The ids of the conversations that hold the user's messages: one-to-one chats and the channels of the user's groups. */
+export function convIdsOf(state: DevState, userId: number): string[] {
+  const dms = state.db.prepare('SELECT convId FROM dm_members WHERE userId = ?').all(userId) as { convId: string }[];
+  const channels = state.db
+    .prepare('SELECT c.id FROM group_channels c JOIN group_members m ON m.groupId = c.groupId WHERE m.userId = ?')
+    .all(userId) as { id: number }[];
+  return [...dms.map((r) => r.convId).filter((id) => parseConv(state, id) !== null), ...channels.map((c) => `c_${c.id}`)];
+}
+
 /** Every conversation of the user: chats with messages, and every group and channel of the user's groups. */
 export function conversationsOf(state: DevState, userId: number): Record<string, unknown>[] {
   const out: Record<string, unknown>[] = [];

@@ -1,5 +1,6 @@
 import { API, HttpError } from '../router';
 import type { DevModule } from '../module';
+import { hasControl, hasVisible } from '../wellFormed';
 import {
   accountSchema,
   LINK_TTL_MS,
@@ -95,7 +96,7 @@ export const profile: DevModule = {
       const set: Record<string, string | number> = {};
       if ('nickname' in b) {
         const n = text(b.nickname).trim();
-        if (typeof b.nickname !== 'string' || !n || [...n].length > 64) {
+        if (typeof b.nickname !== 'string' || !n || [...n].length > 64 || !hasVisible(n) || hasControl(n)) {
           throw new HttpError(400, 10016, 'The nickname must be 1 to 64 characters.', { field: 'nickname' });
         }
         set.nickname = n;

@@ -4,7 +4,7 @@ import { bad, iso } from './replies';
 import {
   messagingSchema,
   type MessageRow,
-  conversationsOf,
+  convIdsOf,
   searchText,
   visibleConv,
 } from './messaging';
@@ -25,13 +25,15 @@ export const search: DevModule = {
       const limitRaw = Number(ctx.query.get('limit') ?? 30);
       const limit = Number.isInteger(limitRaw) ? Math.min(Math.max(limitRaw, 1), 100) : 30;
       const only = ctx.query.get('conversationId');
-      const convIds = only ? [visibleConv(state, only, u.id).id] : conversationsOf(state, u.id).map((c) => String(c.id));
+      const convIds = only ? [visibleConv(state, only, u.id).id] : convIdsOf(state, u.id);
       const hits: Record<string, unknown>[] = [];
+      // Per conversation of the user, newest first and no more than asked: the work grows with
+      // the user's own messages, never with the whole database.
       const stmt = state.db.prepare(
-        "SELECT * FROM messages WHERE convId = ? AND isRecalled = 0 AND type <> 'system' AND id NOT IN (SELECT messageId FROM message_hidden WHERE userId = ?) ORDER BY id DESC",
+        "SELECT * FROM messages WHERE convId = ? AND searchLower <> '' AND instr(searchLower, ?) > 0 AND isRecalled = 0 AND type <> 'system' AND NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.userId = ? AND h.messageId = messages.id) ORDER BY seq DESC LIMIT ?",
       );
       const found: MessageRow[] = [];
-      for (const id of convIds) for (const m of stmt.all(id, u.id) as MessageRow[]) if (searchText(m).toLowerCase().includes(q)) found.push(m);
+      for (const id of convIds) found.push(...(stmt.all(id, q, u.id, limit) as MessageRow[]));
       found.sort((a, b) => b.id - a.id);
       for (const m of found.slice(0, limit)) {
         hits.push({

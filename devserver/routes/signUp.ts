@@ -1,5 +1,6 @@
 import { API, HttpError } from '../router';
 import type { DevModule } from '../module';
+import { hasControl, hasVisible } from '../wellFormed';
 import {
   accountSchema,
   DAY_MS,
@@ -133,6 +134,9 @@ export const signUp: DevModule = {
       const password = checkNewPassword(b.password);
       const nickname = text(b.nickname).trim() || username;
       if ([...nickname].length > 64) throw new HttpError(400, 10016, 'The nickname is too long.', { field: 'nickname' });
+      if (!hasVisible(nickname) || hasControl(nickname)) {
+        throw new HttpError(400, 10016, 'The nickname must be 1 to 64 characters.', { field: 'nickname' });
+      }
       const draw = heldDraw(state, b.selectionToken);
       const accountNo = text(b.accountNo);
       if (!draw.numbers.includes(accountNo)) {
