@@ -118,7 +118,7 @@ export class Router implements RouteScope {
           throw new HttpError(405, 405, 'Method not allowed');
         },
         params: {},
-        options: { body: 0 },
+        options: { body: 'stream' },
       };
     }
     return null;

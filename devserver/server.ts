@@ -191,8 +191,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const hit = stubbed
       ? { handler: typeof stubbed.reply === 'function' ? stubbed.reply : () => stubbed.reply as Reply, params: {}, options: {} as RouteOptions }
       : router.match(method, path);
-    const limit = hit?.options.body ?? state.config.maxBodyBytes;
+    // Routed first: a path nobody serves is answered without reading its body.
+    const limit = hit ? (hit.options.body ?? state.config.maxBodyBytes) : 'stream';
     let raw: Buffer = Buffer.alloc(0);
+    if (limit === 'stream' && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined)) {
+      // A body this service may leave unread (refused early, or a path nobody serves): the
+      // connection ends with the answer, so the rest is never parsed as the next request.
+      res.setHeader('connection', 'close');
+    }
     if (limit !== 'stream') {
       const read = await readBody(req, limit);
       if (read === 'too-large') {
