@@ -42,7 +42,7 @@ function raw(
 async function upload(userId: number, name: string, mime: string, bytes: Buffer, kind = 'file'): Promise<{ fileId: string; publicUrl: string }> {
   const t = await rig.api(userId, 'POST', '/files/upload-token', { name, mime, size: bytes.length, kind });
   expect(t.status).toBe(200);
-  const put = await fetch(t.body.uploadUrl, { method: 'PUT', headers: { 'content-type': mime }, body: bytes });
+  const put = await fetch(t.body.uploadUrl, { method: 'PUT', headers: { 'content-type': mime }, body: new Uint8Array(bytes) });
   expect(put.status).toBe(200);
   expect((await rig.api(userId, 'POST', '/files/confirm', { fileId: t.body.fileId })).status).toBe(200);
   return t.body;
