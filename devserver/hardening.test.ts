@@ -16,7 +16,7 @@ let nextNo = 880000;
 function account(nickname: string): { id: number; password: string } {
   nextNo += 1;
   const password = `pw-${nextNo}-x`;
-  const u = rig.dev.state.createUser({ accountNo: String(nextNo), username: `h${nextNo}`, nickname, emailVerified: 1, password });
+  const u = rig.dev.state.createUser({ accountNo: String(nextNo), username: `h${nextNo}`, nickname, email: `h${nextNo}@tavrel.dev`, emailVerified: 1, password });
   return { id: u.id, password };
 }
 
@@ -142,6 +142,16 @@ describe('a socket of a session that ends', () => {
     [
       'a password change on another device',
       (u) => post('/auth/change-password', { currentPassword: u.password, newPassword: 'n3w-Passw0rd!' }, bearer(session(u.id).accessToken)),
+    ],
+    [
+      'a password reset by the e-mailed link',
+      async (u) => {
+        const email = rig.dev.state.userById(u.id)!.email;
+        await post('/auth/forgot-password', { email }, { 'content-type': 'application/json' });
+        const link = rig.dev.state.lastCode(email.toLowerCase(), 'reset-link')!;
+        const token = new URL(link).searchParams.get('token');
+        return post('/auth/reset-password', { token, newPassword: 'n3w-Passw0rd!' }, { 'content-type': 'application/json' });
+      },
     ],
     ['deleting the account', (u, s) => fetch(`${rig.dev.url()}/api/v1/users/me`, { method: 'DELETE', headers: bearer(s.accessToken), body: JSON.stringify({ password: u.password }) })],
   ];
