@@ -5,10 +5,12 @@ import type { DevState, UserRow } from '../state';
 import { wsConnections } from './socket';
 import { hasControl, hasVisible } from '../wellFormed';
 
-// Friends, friend requests, blocks, reports, profiles and groups with their channels,
-// members, roles, mutes, bans, invitations, invite codes, join links and join requests.
+// The tables and rules that the contacts areas share (friends, blocks, groups, invitations,
+// moderation, channels): friends, friend requests, blocks, reports, profiles and groups with
+// their channels, members, roles, mutes, bans, invitations, join links and join requests.
 //
-// Roles: 2 owner, 1 admin, 0 member. An admin acts only on members of a lower role.
+// Roles: 2 owner, 1 admin, 0 member. An admin acts only on members of a lower role; only
+// admins and the owner invite.
 // A kicked member is put on the group's blocklist and cannot come back until unbanned.
 // Every group has at least one channel; messages of a group go to its channels.
 

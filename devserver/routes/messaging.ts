@@ -23,7 +23,8 @@ import {
   type GroupRow,
 } from './contacts';
 
-// Conversations, messages, reactions, pins, read positions, favourites, search and uploads.
+// The tables and rules that the messaging areas share (messages, conversations, uploads,
+// favourites, search): conversations, messages, reactions, pins, read positions and uploads.
 //
 // Conversation ids: "p_<low>_<high>" for two users (ids compared as numbers; a user's own
 // notes are "p_<id>_<id>"), "c_<channelId>" for a group channel, "g_<groupId>" for a group's
@@ -34,7 +35,8 @@ import {
 // ("/uploads/<fileId>?t=<token>"), the bytes go there by PUT with exactly the announced
 // content type and length, POST "/files/confirm" makes the file public at "publicUrl"
 // ("/files/<fileId>", served by the media area). The bytes are kept under the data folder.
-// Only confirmed uploads of the sender may be sent in a message.
+// Only confirmed uploads of the sender may be sent in a message, and a media message carries
+// the upload's own address. Unconfirmed reservations expire (see uploads.ts).
 
 export const MAX_TEXT = 5000;
 export const MAX_UPLOAD = 50 * 1024 * 1024;
