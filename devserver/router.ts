@@ -38,40 +38,87 @@ export interface RequestCtx {
 
 export type Handler = (ctx: RequestCtx) => Promise<Reply | void> | Reply | void;
 
+/** The prefix of the request interface. */
+export const API = '/api/v1';
+
+/** How a route takes its request body. */
+export interface RouteOptions {
+  /**
+   * Largest body in bytes (default: the service's JSON limit), or 'stream' when the handler
+   * reads `ctx.req` itself (after checking the caller).
+   */
+  body?: number | 'stream';
+}
+
+export interface RouteMatch {
+  handler: Handler;
+  params: Record<string, string>;
+  options: RouteOptions;
+}
+
+/** Adds routes under one prefix: `router.under(API).get('/friends', h)`. */
+export interface RouteScope {
+  get(p: string, h: Handler, o?: RouteOptions): void;
+  post(p: string, h: Handler, o?: RouteOptions): void;
+  put(p: string, h: Handler, o?: RouteOptions): void;
+  patch(p: string, h: Handler, o?: RouteOptions): void;
+  delete(p: string, h: Handler, o?: RouteOptions): void;
+}
+
 interface Route {
   method: string;
   parts: string[];
   handler: Handler;
+  options: RouteOptions;
+  /** Fixed segments: a fixed path wins over a pattern ("/groups/join" over "/groups/:id"). */
+  fixed: number;
 }
 
 /** Minimal path router: "/api/v1/groups/:id/members". */
-export class Router {
+export class Router implements RouteScope {
   private routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): void {
-    this.routes.push({ method: method.toUpperCase(), parts: split(pattern), handler });
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): void {
+    const parts = split(pattern);
+    this.routes.push({ method: method.toUpperCase(), parts, handler, options, fixed: parts.filter((p) => !p.startsWith(':')).length });
   }
-  get(p: string, h: Handler) { this.add('GET', p, h); }
-  post(p: string, h: Handler) { this.add('POST', p, h); }
-  put(p: string, h: Handler) { this.add('PUT', p, h); }
-  patch(p: string, h: Handler) { this.add('PATCH', p, h); }
-  delete(p: string, h: Handler) { this.add('DELETE', p, h); }
+  get(p: string, h: Handler, o?: RouteOptions) { this.add('GET', p, h, o); }
+  post(p: string, h: Handler, o?: RouteOptions) { this.add('POST', p, h, o); }
+  put(p: string, h: Handler, o?: RouteOptions) { this.add('PUT', p, h, o); }
+  patch(p: string, h: Handler, o?: RouteOptions) { this.add('PATCH', p, h, o); }
+  delete(p: string, h: Handler, o?: RouteOptions) { this.add('DELETE', p, h, o); }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | null {
+  /** The same router, every path below `prefix`. */
+  under(prefix: string): RouteScope {
+    const at = (p: string) => prefix.replace(/\/$/, '') + p;
+    return {
+      get: (p, h, o) => this.get(at(p), h, o),
+      post: (p, h, o) => this.post(at(p), h, o),
+      put: (p, h, o) => this.put(at(p), h, o),
+      patch: (p, h, o) => this.patch(at(p), h, o),
+      delete: (p, h, o) => this.delete(at(p), h, o),
+    };
+  }
+
+  match(method: string, path: string): RouteMatch | null {
     const segs = split(path);
     let pathMatched = false;
+    let best: { r: Route; params: Record<string, string> } | null = null;
     for (const r of this.routes) {
       const params = matchParts(r.parts, segs);
       if (!params) continue;
       pathMatched = true;
-      if (r.method === method.toUpperCase()) return { handler: r.handler, params };
+      if (r.method !== method.toUpperCase()) continue;
+      if (!best || r.fixed > best.r.fixed) best = { r, params };
     }
+    if (best) return { handler: best.r.handler, params: best.params, options: best.r.options };
     if (pathMatched) {
       return {
         handler: () => {
           throw new HttpError(405, 405, 'Method not allowed');
         },
         params: {},
+        options: { body: 'stream' },
       };
     }
     return null;

@@ -3,8 +3,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { HttpError, Router, type Handler, type Reply, type RequestCtx } from './router';
-import { DevState, type DevConfig } from './state';
+import { API, HttpError, Router, type Handler, type Reply, type RequestCtx, type RouteOptions } from './router';
+import { DevState, SCHEMA_VERSION, type DevConfig } from './state';
+import { malformedText } from './wellFormed';
 import { devModules } from './routes';
 import type { DevModule } from './module';
 
@@ -70,9 +71,17 @@ export interface RecordedRequest {
   path: string;
   query: string;
   headers: IncomingMessage['headers'];
+  /** The parsed body; null when it was larger than the log keeps. */
   body: unknown;
+  /** The body as text; '' when it was larger than the log keeps. */
   rawText: string;
 }
+
+/** Bodies above this size are logged without their content. */
+const LOGGED_BODY_MAX = 64 * 1024;
+/** The request log keeps at most this many entries and this many bytes of bodies. */
+const LOG_ENTRIES_MAX = 5000;
+const LOG_BYTES_MAX = 16 * 1024 * 1024;
 
 export const DEMO_PASSWORD_DEFAULT = 'tavrel-demo-2026';
 
@@ -82,6 +91,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   mkdirSync(dataDir, { recursive: true });
   const state = new DevState(opts.dataDir ? join(dataDir, 'dev.db') : ':memory:', opts.config);
   state.dataDir = dataDir;
+  if (state.recreated) {
+    rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+    const line = `data folder ${dataDir} had schema version ${state.foundVersion}, this build uses ${SCHEMA_VERSION}: recreated it with fresh demo data`;
+    state.log(line);
+    if (state.config.quiet) console.warn(`[dev] ${line}`);
+  }
   state.demoPassword = opts.demoPassword ?? process.env.TAVREL_DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT;
 
   const router = new Router();
@@ -89,8 +104,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const m of modules) m.routes?.(router, state);
   const fresh = (state.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   if (fresh && !opts.noSeed) for (const m of modules) m.seed?.(state);
+  state.stampSchema();
 
   const requests: RecordedRequest[] = [];
+  let loggedBytes = 0;
   const stubs: { method: string; path: string; reply: Reply | Handler }[] = [];
   const holds: HoldImpl[] = [];
   const ports = opts.ports ?? [0];
@@ -145,50 +162,94 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     nodes.push(node);
   }
 
+  function record(entry: RecordedRequest): void {
+    requests.push(entry);
+    loggedBytes += entry.rawText.length;
+    while (requests.length > LOG_ENTRIES_MAX || loggedBytes > LOG_BYTES_MAX) loggedBytes -= requests.shift()!.rawText.length;
+  }
+
   async function handle(i: number, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const node = nodes[i];
     const url = new URL(req.url ?? '/', 'http://x');
     const path = url.pathname;
-    cors(res);
-    if (req.method === 'OPTIONS') {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const isHook = path.startsWith('/__dev/');
+    cors(req, res, isHook);
+    if (isHook) {
+      const refusal = hookRefusal(req, method);
+      if (refusal) {
+        sendJson(res, refusal.status, { code: refusal.code, message: refusal.message });
+        return;
+      }
+    }
+    if (method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
       return;
     }
-    const raw = await readBody(req);
+    const stubbed = stubs.find((st) => st.path === path && (st.method === '*' || st.method === method));
+    const hit = stubbed
+      ? { handler: typeof stubbed.reply === 'function' ? stubbed.reply : () => stubbed.reply as Reply, params: {}, options: {} as RouteOptions }
+      : router.match(method, path);
+    // Routed first: a path nobody serves is answered without reading its body.
+    const limit = hit ? (hit.options.body ?? state.config.maxBodyBytes) : 'stream';
+    let raw: Buffer = Buffer.alloc(0);
+    if (limit === 'stream' && (Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined)) {
+      // A body this service may leave unread (refused early, or a path nobody serves): the
+      // connection ends with the answer, so the rest is never parsed as the next request.
+      res.setHeader('connection', 'close');
+    }
+    if (limit !== 'stream') {
+      const read = await readBody(req, limit);
+      if (read === 'too-large') {
+        // Nothing more is read: the connection closes after this answer.
+        sendJson(res, 413, { code: 41300, message: `The request body is larger than ${limit} bytes` }, { connection: 'close' });
+        return;
+      }
+      raw = read;
+    }
+    const text = raw.length <= LOGGED_BODY_MAX ? raw.toString('utf8') : '';
+    const jsonRoute = path.startsWith(API + '/') || isHook;
     let body: unknown = {};
-    const text = raw.toString('utf8');
-    if (raw.length > 0 && String(req.headers['content-type'] ?? '').includes('json')) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = {};
+    let bad: HttpError | null = null;
+    if (raw.length > 0 && limit !== 'stream') {
+      if (isJson(req)) {
+        try {
+          body = JSON.parse(raw.toString('utf8'));
+        } catch {
+          bad = new HttpError(400, 40003, 'The request body is not valid JSON');
+        }
+        if (!bad && (typeof body !== 'object' || body === null || Array.isArray(body))) {
+          bad = new HttpError(400, 40003, 'The request body must be a JSON object');
+        }
+        const where = bad ? null : malformedText(body);
+        if (where !== null) bad = new HttpError(400, 40002, `${where || 'A text'} is not well-formed text`, { field: where });
+      } else if (jsonRoute) {
+        bad = new HttpError(415, 41500, 'Send the request body as application/json');
       }
     }
-    if (!path.startsWith('/__dev/')) {
-      requests.push({ node: i, method: req.method ?? 'GET', path, query: url.search, headers: req.headers, body, rawText: raw.length < 65536 ? text : '' });
-      if (requests.length > 5000) requests.shift();
+    if (!isHook) {
+      record({ node: i, method, path, query: url.search, headers: req.headers, body: text || raw.length === 0 ? body : null, rawText: text });
       node.hits.set(path, (node.hits.get(path) ?? 0) + 1);
     }
     if (node.mode === 'hang') return; // never answers; the client's time-out ends it
-    if (node.mode === 'fail' && !path.startsWith('/__dev/')) {
+    if (node.mode === 'fail' && !isHook) {
       sendJson(res, 500, { code: 500, message: 'Internal server error' });
       return;
     }
-    if (node.mode === 'stall' && !path.startsWith('/__dev/')) {
+    if (node.mode === 'stall' && !isHook) {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.write('{"'); // and nothing more
       return;
     }
     const hold = holds.find((h) => h.path === path);
     if (hold) await hold.enter();
-    const method = (req.method ?? 'GET').toUpperCase();
-    const stubbed = stubs.find((st) => st.path === path && (st.method === '*' || st.method === method));
-    const hit = stubbed
-      ? { handler: typeof stubbed.reply === 'function' ? stubbed.reply : () => stubbed.reply as Reply, params: {} }
-      : router.match(method, path);
     if (!hit) {
       sendJson(res, 404, { code: 404, message: 'Not found' });
+      return;
+    }
+    if (bad) {
+      sendJson(res, bad.status, { code: bad.code, message: bad.message, ...bad.extra });
       return;
     }
     const ctx: RequestCtx = {
@@ -215,7 +276,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sendJson(res, reply.status ?? 200, reply.body ?? {}, reply.headers);
       }
     } catch (e) {
-      if (e instanceof HttpError) {
+      if (res.headersSent) {
+        res.destroy();
+      } else if (e instanceof HttpError) {
         sendJson(res, e.status, { code: e.code, message: e.message, ...e.extra });
       } else {
         state.log(`error on ${path}: ${(e as Error).stack}`);
@@ -298,17 +361,66 @@ function listen(server: Server, port: number, host: string): Promise<void> {
   });
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The whole body, or 'too-large' as soon as it passes `limit` (announced or sent). */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
+  const announced = Number(req.headers['content-length'] ?? 0);
+  if (announced > limit) return Promise.resolve('too-large');
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    const onData = (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        req.off('data', onData);
+        chunks.length = 0;
+        resolve('too-large');
+        return;
+      }
+      chunks.push(c);
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
-function cors(res: ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+function isJson(req: IncomingMessage): boolean {
+  const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json' || /^application\/[\w.+-]+\+json$/.test(type);
+}
+
+/** A page of this machine: only those may call the test hooks from a browser. */
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/**
+ * Why a test hook refuses a request: a page of another site (its Origin), a name that is not
+ * this machine (DNS rebinding), or a body that a cross-site form could send without asking.
+ */
+function hookRefusal(req: IncomingMessage, method: string): HttpError | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) return new HttpError(403, 40320, 'Test hooks answer only this machine');
+  if (!LOOPBACK_HOST.test(String(req.headers.host ?? ''))) return new HttpError(403, 40320, 'Test hooks answer only this machine');
+  const site = String(req.headers['sec-fetch-site'] ?? '');
+  if (site === 'cross-site' && origin === undefined) return new HttpError(403, 40320, 'Test hooks answer only this machine');
+  // A cross-site form or a "simple" fetch can POST text/plain without asking; JSON needs a
+  // preflight, which only pages of this machine pass. Other methods always need one.
+  if (method === 'POST' && !isJson(req)) {
+    return new HttpError(415, 41500, 'Test hooks take application/json');
+  }
+  return null;
+}
+
+function cors(req: IncomingMessage, res: ServerResponse, isHook: boolean): void {
+  if (isHook) {
+    // Never the wildcard: a page of this machine (the web build) gets its own origin back.
+    const origin = req.headers.origin;
+    if (origin && LOOPBACK_ORIGIN.test(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+  } else {
+    // The request interface carries its bearer token in a header, never a cookie.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+  }
   res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
   res.setHeader(
     'Access-Control-Allow-Headers',

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync, rmSync } from 'node:fs';
 import { HttpError, type RequestCtx } from './router';
 
 export interface DevConfig {
@@ -9,7 +10,17 @@ export interface DevConfig {
   refreshTtlSec: number;
   /** Print codes and notable events. */
   quiet: boolean;
+  /** Largest request body the JSON routes read, in bytes. */
+  maxBodyBytes: number;
+  /** Largest socket frame a client may send, in bytes. */
+  maxFrameBytes: number;
 }
+
+/**
+ * Version of the data folder's tables; raise it with every change of a table, so that a
+ * folder left by another build is recreated instead of read with missing columns.
+ */
+export const SCHEMA_VERSION = 2;
 
 export interface UserRow {
   id: number;
@@ -36,6 +47,12 @@ export interface LiveEvent {
 
 type EventSink = (userId: string, event: LiveEvent) => void;
 
+/** Sessions that were just revoked: their sockets close at once. */
+type RevokeSink = (sessionIds: string[]) => void;
+
+/** Removes what one area keeps of an account that is being deleted (inside one transaction). */
+type PurgeHook = (userId: number) => void;
+
 /** Everything the dev service knows, shared by all of its nodes. */
 export class DevState {
   readonly db: Database.Database;
@@ -44,7 +61,15 @@ export class DevState {
   readonly sentCodes: { to: string; purpose: string; code: string; at: number }[] = [];
   private readonly secret = randomBytes(32);
   private sinks: EventSink[] = [];
+  private revokeSinks: RevokeSink[] = [];
+  private purgeHooks: PurgeHook[] = [];
   private migrated = new Set<string>();
+  /** The last lines of the log, kept whether printed or not (for tests). */
+  readonly logLines: string[] = [];
+  /** Schema version the data folder had when opened: null for a new folder. */
+  readonly foundVersion: number | null;
+  /** True when an older or newer data folder was thrown away at start. */
+  readonly recreated: boolean;
   /** Folder for stored files. */
   dataDir = '';
   /** What "/nodes.json" lists. */
@@ -57,13 +82,30 @@ export class DevState {
   now: () => number = () => Date.now();
 
   constructor(dbPath: string, config: Partial<DevConfig> = {}) {
-    this.db = new Database(dbPath);
+    this.config = {
+      accessTtlSec: 3600,
+      refreshTtlSec: 30 * 86400,
+      quiet: true,
+      maxBodyBytes: 1024 * 1024,
+      maxFrameBytes: 64 * 1024,
+      ...config,
+    };
+    let db = new Database(dbPath);
+    const found = existingVersion(db);
+    this.foundVersion = found;
+    this.recreated = found !== null && found !== SCHEMA_VERSION && dbPath !== ':memory:';
+    if (this.recreated) {
+      // Another build's folder: its tables may miss columns, and the dev data is only demo data.
+      db.close();
+      for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(f)) rmSync(f, { force: true });
+      db = new Database(dbPath);
+    }
+    this.db = db;
     this.db.pragma('journal_mode = WAL');
-    this.config = { accessTtlSec: 3600, refreshTtlSec: 30 * 86400, quiet: true, ...config };
     this.migrate(
       'core.users',
       `CREATE TABLE IF NOT EXISTS users (
-        id INTEGER PRIMARY KEY,
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
         username TEXT NOT NULL DEFAULT '',
         accountNo TEXT NOT NULL UNIQUE,
         nickname TEXT NOT NULL DEFAULT '',
@@ -90,6 +132,11 @@ export class DevState {
         expiresAt INTEGER NOT NULL,
         revoked INTEGER NOT NULL DEFAULT 0
       );
+      CREATE INDEX IF NOT EXISTS sessions_user ON sessions (userId);
+      CREATE TABLE IF NOT EXISTS session_spent_tokens (
+        tokenHash TEXT PRIMARY KEY,
+        sessionId TEXT NOT NULL
+      );
       CREATE TABLE IF NOT EXISTS push_devices (
         userId INTEGER NOT NULL,
         token TEXT NOT NULL,
@@ -108,7 +155,14 @@ export class DevState {
     this.migrated.add(name);
   }
 
+  /** Marks the data folder with this build's schema version (after every area made its tables). */
+  stampSchema(): void {
+    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
+
   log(line: string): void {
+    this.logLines.push(line);
+    if (this.logLines.length > 1000) this.logLines.shift();
     if (!this.config.quiet) console.log(`[dev] ${line}`);
   }
 
@@ -138,7 +192,7 @@ export class DevState {
   }
 
   /** The token's user and session, or null when the token is bad, expired or revoked. */
-  verifyAccessToken(token: string): { userId: number; sessionId: string } | null {
+  verifyAccessToken(token: string): { userId: number; sessionId: string; expiresAt: number } | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
     const sig = createHmac('sha256', this.secret).update(`${parts[0]}.${parts[1]}`).digest('base64url');
@@ -154,7 +208,7 @@ export class DevState {
       | { revoked: number }
       | undefined;
     if (!session || session.revoked) return null;
-    return { userId: Number(claims.sub), sessionId: String(claims.sid) };
+    return { userId: Number(claims.sub), sessionId: String(claims.sid), expiresAt: claims.exp * 1000 };
   }
 
   /** Starts a session: a new refresh token and an access token. */
@@ -170,15 +224,51 @@ export class DevState {
     return { accessToken: this.issueAccessToken(userId, sessionId), refreshToken, sessionId };
   }
 
-  /** Rotates a refresh token; null when it is unknown, revoked or expired. */
+  /**
+   * Rotates a refresh token; null when it is unknown, revoked or expired. A token that was
+   * already rotated away is a stolen copy or a replay: its whole session is revoked.
+   */
   rotateRefresh(refreshToken: string): { accessToken: string; refreshToken: string; userId: number } | null {
     const s = this.db
       .prepare('SELECT id, userId, revoked, expiresAt FROM sessions WHERE refreshToken = ?')
       .get(refreshToken) as { id: string; userId: number; revoked: number; expiresAt: number } | undefined;
-    if (!s || s.revoked || s.expiresAt <= this.now()) return null;
+    if (!s) {
+      const spent = this.db.prepare('SELECT sessionId FROM session_spent_tokens WHERE tokenHash = ?').get(digest(refreshToken)) as
+        | { sessionId: string }
+        | undefined;
+      if (spent && this.revokeSessions('id = ?', spent.sessionId) > 0) this.log(`refresh token used twice: session ${spent.sessionId} revoked`);
+      return null;
+    }
+    if (s.revoked || s.expiresAt <= this.now()) return null;
     const next = randomBytes(24).toString('base64url');
-    this.db.prepare('UPDATE sessions SET refreshToken = ?, lastSeenAt = ? WHERE id = ?').run(next, this.now(), s.id);
+    this.db.transaction(() => {
+      this.db.prepare('INSERT OR IGNORE INTO session_spent_tokens (tokenHash, sessionId) VALUES (?, ?)').run(digest(refreshToken), s.id);
+      this.db.prepare('UPDATE sessions SET refreshToken = ?, lastSeenAt = ? WHERE id = ?').run(next, this.now(), s.id);
+    })();
     return { accessToken: this.issueAccessToken(s.userId, s.id), refreshToken: next, userId: s.userId };
+  }
+
+  /**
+   * Revokes the live sessions matching a condition on the sessions table ("userId = ?", …)
+   * and closes their sockets at once. Returns how many were revoked.
+   */
+  revokeSessions(where: string, ...args: unknown[]): number {
+    const ids = (this.db.prepare(`SELECT id FROM sessions WHERE revoked = 0 AND (${where})`).all(...args) as { id: string }[]).map((r) => r.id);
+    if (ids.length === 0) return 0;
+    const mark = this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?');
+    this.db.transaction(() => {
+      for (const id of ids) mark.run(id);
+    })();
+    for (const sink of this.revokeSinks) sink(ids);
+    return ids.length;
+  }
+
+  /** Calls `sink` with the ids of sessions as they are revoked. */
+  onSessionsRevoked(sink: RevokeSink): () => void {
+    this.revokeSinks.push(sink);
+    return () => {
+      this.revokeSinks = this.revokeSinks.filter((s) => s !== sink);
+    };
   }
 
   /** The signed-in user of a request, or a 401. */
@@ -193,6 +283,26 @@ export class DevState {
   }
 
   // ---- users
+
+  /** Lets an area remove what it keeps of a deleted account. Hooks run in registration order. */
+  onUserDeleted(hook: PurgeHook): void {
+    this.purgeHooks.push(hook);
+  }
+
+  /**
+   * Deletes an account and everything of it: its sessions (sockets close), then what each
+   * area registered, then the row. Ids are never given out again (AUTOINCREMENT).
+   */
+  deleteUser(userId: number): void {
+    this.revokeSessions('userId = ?', userId);
+    this.db.transaction(() => {
+      for (const hook of this.purgeHooks) hook(userId);
+      this.db.prepare('DELETE FROM session_spent_tokens WHERE sessionId IN (SELECT id FROM sessions WHERE userId = ?)').run(userId);
+      this.db.prepare('DELETE FROM sessions WHERE userId = ?').run(userId);
+      this.db.prepare('DELETE FROM push_devices WHERE userId = ?').run(userId);
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    })();
+  }
 
   userById(id: number | string): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
@@ -290,6 +400,17 @@ export class DevState {
   close(): void {
     this.db.close();
   }
+}
+
+/** The schema version of an existing database; null when it has no tables yet. */
+function existingVersion(db: Database.Database): number | null {
+  const tables = (db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n;
+  if (tables === 0) return null;
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+function digest(s: string): string {
+  return createHash('sha256').update(s).digest('hex');
 }
 
 function b64url(s: string): string {

@@ -1,8 +1,9 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { HOTP, Secret, TOTP } from 'otpauth';
 
-/** Time-based one-time passwords (RFC 6238 over RFC 4226 HOTP), as authenticator apps compute them. */
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+/**
+ * Time-based one-time passwords (RFC 6238 over RFC 4226 HOTP), as authenticator apps compute
+ * them: a thin layer over the `otpauth` library that keeps the service's own call shapes.
+ */
 
 export type TotpAlgorithm = 'sha1' | 'sha256' | 'sha512';
 
@@ -14,66 +15,44 @@ export interface TotpOptions {
   algorithm?: TotpAlgorithm;
 }
 
+const NAMES: Record<TotpAlgorithm, string> = { sha1: 'SHA1', sha256: 'SHA256', sha512: 'SHA512' };
+
 /** RFC 4648 base32 without padding. */
 export function base32Encode(bytes: Uint8Array): string {
-  let out = '';
-  let bits = 0;
-  let value = 0;
-  for (const b of bytes) {
-    value = ((value << 8) | b) & 0xffff;
-    bits += 8;
-    while (bits >= 5) {
-      out += ALPHABET[(value >>> (bits - 5)) & 31];
-      bits -= 5;
-    }
-  }
-  if (bits > 0) out += ALPHABET[(value << (5 - bits)) & 31];
-  return out;
+  return new Secret({ buffer: Uint8Array.from(bytes).buffer }).base32;
 }
 
 /** Decodes base32, ignoring case, blanks and padding; throws on any other character. */
 export function base32Decode(text: string): Buffer {
   const clean = text.toUpperCase().replace(/[\s=]/g, '');
-  const out: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const ch of clean) {
-    const idx = ALPHABET.indexOf(ch);
-    if (idx < 0) throw new Error('not a base32 text');
-    value = ((value << 5) | idx) & 0xffff;
-    bits += 5;
-    if (bits >= 8) {
-      out.push((value >>> (bits - 8)) & 0xff);
-      bits -= 8;
-    }
-  }
-  return Buffer.from(out);
+  if (!/^[A-Z2-7]*$/.test(clean)) throw new Error('not a base32 text');
+  return Buffer.from(Secret.fromBase32(clean).bytes);
 }
 
 /** A fresh 160-bit secret in base32, the form authenticator apps take. */
 export function newTotpSecret(): string {
-  return base32Encode(randomBytes(20));
+  return new Secret({ size: 20 }).base32;
 }
 
 /** The HOTP value of a key at a counter. */
 export function hotp(key: Uint8Array, counter: number, digits = 6, algorithm: TotpAlgorithm = 'sha1'): string {
-  const msg = Buffer.alloc(8);
-  msg.writeBigUInt64BE(BigInt(counter));
-  const mac = createHmac(algorithm, key).update(msg).digest();
-  const offset = mac[mac.length - 1] & 0x0f;
-  const bin =
-    ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
-  return String(bin % 10 ** digits).padStart(digits, '0');
+  return HOTP.generate({ secret: new Secret({ buffer: Uint8Array.from(key).buffer }), counter, digits, algorithm: NAMES[algorithm] });
 }
 
 /** The time step that holds `atMs`. */
 export function totpStep(atMs: number, stepSec = 30): number {
-  return Math.floor(atMs / 1000 / stepSec);
+  return TOTP.counter({ period: stepSec, timestamp: atMs });
 }
 
 /** The code of a base32 secret at a moment (now by default). */
 export function totp(secretBase32: string, atMs: number = Date.now(), opts: TotpOptions = {}): string {
-  return hotp(base32Decode(secretBase32), totpStep(atMs, opts.stepSec), opts.digits ?? 6, opts.algorithm);
+  return TOTP.generate({
+    secret: Secret.fromBase32(secretBase32.toUpperCase().replace(/[\s=]/g, '')),
+    algorithm: NAMES[opts.algorithm ?? 'sha1'],
+    digits: opts.digits ?? 6,
+    period: opts.stepSec ?? 30,
+    timestamp: atMs,
+  });
 }
 
 /**
@@ -83,10 +62,15 @@ export function totp(secretBase32: string, atMs: number = Date.now(), opts: Totp
 export function matchTotp(secretBase32: string, code: string, atMs: number, window = 1, opts: TotpOptions = {}): number | null {
   const digits = opts.digits ?? 6;
   if (!new RegExp(`^\\d{${digits}}$`).test(code)) return null;
-  const key = base32Decode(secretBase32);
-  const now = totpStep(atMs, opts.stepSec);
-  for (let d = -window; d <= window; d++) {
-    if (hotp(key, now + d, digits, opts.algorithm) === code) return now + d;
-  }
-  return null;
+  const period = opts.stepSec ?? 30;
+  const delta = TOTP.validate({
+    token: code,
+    secret: Secret.fromBase32(secretBase32.toUpperCase().replace(/[\s=]/g, '')),
+    algorithm: NAMES[opts.algorithm ?? 'sha1'],
+    digits,
+    period,
+    timestamp: atMs,
+    window,
+  });
+  return delta === null ? null : totpStep(atMs, period) + delta;
 }

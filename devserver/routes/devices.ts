@@ -120,6 +120,7 @@ function manifest(state: DevState, ctx: RequestCtx): Record<string, unknown> {
 export const devices: DevModule = {
   name: 'devices',
   routes(router, state) {
+    const dev = router.under('/__dev');
     router.get('/download/tav-mobile.json', (ctx) => ({ body: manifest(state, ctx), headers: { 'cache-control': 'no-store' } }));
 
     router.get('/download/:file', (ctx) => {
@@ -129,11 +130,11 @@ export const devices: DevModule = {
     });
 
     // Test hooks: set the manifest (body: DevUpdateOptions) or take it away.
-    router.post('/__dev/update', (ctx) => {
+    dev.post('/update', (ctx) => {
       const { files } = setDevUpdate(state, ctx.body as DevUpdateOptions);
       return { body: { files: Object.fromEntries(Object.entries(files).map(([k, v]) => [k, { size: v.bytes.length, sha256: v.sha256 }])) } };
     });
-    router.delete('/__dev/update', () => {
+    dev.delete('/update', () => {
       setDevUpdate(state, null);
       return { body: {} };
     });

@@ -8,6 +8,53 @@ export type FileAnswer = 'ok' | 403 | 404 | 410 | 'cut';
 
 const answers: readonly FileAnswer[] = ['ok', 403, 404, 410, 'cut'];
 
+/**
+ * Types a browser shows in place without running anything: pictures (no SVG), sound and
+ * video. Every other file is served as a download of plain bytes.
+ */
+const INLINE_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/ogg',
+  'audio/wav',
+  'audio/x-wav',
+  'audio/webm',
+  'audio/amr',
+  'audio/x-m4a',
+  'audio/3gpp',
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'video/3gpp',
+  'video/x-matroska',
+]);
+
+export function isInlineType(mime: string): boolean {
+  return INLINE_TYPES.has(mime.split(';')[0].trim().toLowerCase());
+}
+
+/** How a stored file goes out: never sniffed, never run as a page of this service's address. */
+function fileHeaders(mime: string): Record<string, string> {
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+    'cache-control': 'no-store',
+  };
+  if (isInlineType(mime)) return { ...common, 'content-type': mime };
+  // Anything else is a download; a type a browser could run as a page or script is not even named.
+  const runnable = /html|xml|svg|script|multipart/i.test(mime) || !/^[\w.+-]+\/[\w.+-]+$/.test(mime);
+  return { ...common, 'content-type': runnable ? 'application/octet-stream' : mime, 'content-disposition': 'attachment' };
+}
+
 /** A stored file's name: one plain path segment, never "." or "..". */
 export function isDevFileName(name: string): boolean {
   return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name);
@@ -49,7 +96,7 @@ export function removeDevFile(state: DevState, name: string): void {
 }
 
 function cutOff(res: ServerResponse, bytes: Buffer, mime: string): void {
-  res.writeHead(200, { 'content-type': mime, 'content-length': String(bytes.length) });
+  res.writeHead(200, { ...fileHeaders(mime), 'content-length': String(bytes.length) });
   res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => res.destroy());
 }
 
@@ -76,7 +123,7 @@ export function serveDevFile(state: DevState, name: string, res: ServerResponse)
       cutOff(res, row.bytes, row.mime);
       return;
   }
-  return { status: 200, raw: row.bytes, headers: { 'content-type': row.mime, 'cache-control': 'no-store' } };
+  return { status: 200, raw: row.bytes, headers: fileHeaders(row.mime) };
 }
 
 function answerOf(v: unknown): FileAnswer {
@@ -94,11 +141,12 @@ function answerOf(v: unknown): FileAnswer {
 export const media: DevModule = {
   name: 'media',
   routes(router, state) {
+    const dev = router.under('/__dev');
     ensureTable(state);
 
     router.get('/files/:name', (ctx) => serveDevFile(state, ctx.params.name, ctx.res));
 
-    router.post('/__dev/files', (ctx) => {
+    dev.post('/files', (ctx) => {
       const { name, base64, text, mime, answer } = ctx.body as Record<string, unknown>;
       if (typeof name !== 'string') throw new HttpError(400, 400, 'name is required');
       const bytes =
@@ -110,12 +158,12 @@ export const media: DevModule = {
       return { body: { path, url: host ? `http://${host}${path}` : path } };
     });
 
-    router.post('/__dev/files/:name/answer', (ctx) => {
+    dev.post('/files/:name/answer', (ctx) => {
       setDevFileAnswer(state, ctx.params.name, answerOf((ctx.body as Record<string, unknown>).answer));
       return { body: { ok: true } };
     });
 
-    router.delete('/__dev/files/:name', (ctx) => {
+    dev.delete('/files/:name', (ctx) => {
       removeDevFile(state, ctx.params.name);
       return { body: { ok: true } };
     });

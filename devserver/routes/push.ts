@@ -80,22 +80,23 @@ function deliveryOf(body: Record<string, unknown>, kind: PushDelivery['kind']) {
 export const push: DevModule = {
   name: 'push',
   routes(router, state) {
-    router.post('/__dev/push/registration', (ctx) => {
+    const dev = router.under('/__dev');
+    dev.post('/push/registration', (ctx) => {
       const id = text(ctx.body.registrationId).trim();
       if (!id) throw new HttpError(400, 400, 'registrationId required');
       devPushRegister(state, text(ctx.body.device), id);
       return { body: {} };
     });
 
-    router.post('/__dev/push/notification', (ctx) => ({
+    dev.post('/push/notification', (ctx) => ({
       body: { seq: devPushDeliver(state, deliveryOf(ctx.body, 'notification')) },
     }));
 
-    router.post('/__dev/push/suppressed', (ctx) => ({
+    dev.post('/push/suppressed', (ctx) => ({
       body: { seq: devPushDeliver(state, deliveryOf(ctx.body, 'suppressed')) },
     }));
 
-    router.get('/__dev/push/poll', (ctx) => {
+    dev.get('/push/poll', (ctx) => {
       const h = hubOf(state);
       const device = ctx.query.get('device') ?? '';
       const after = Number(ctx.query.get('after') ?? '-1');
@@ -111,7 +112,7 @@ export const push: DevModule = {
       };
     });
 
-    router.get('/__dev/push/devices', () => {
+    dev.get('/push/devices', () => {
       const h = hubOf(state);
       const devices = [...h.lastPoll].map(([device, at]) => ({
         device,

@@ -1,13 +1,13 @@
-import { HttpError, type RequestCtx } from '../router';
+import { API, HttpError, type RequestCtx } from '../router';
 import type { DevModule } from '../module';
 import type { DevState, UserRow } from '../state';
 import {
   accountSchema,
   currentTotpCode,
-  enableTwoFactorForSeed,
   issueTicket,
   maskPhone,
   parseCarrierToken,
+  purgeAccount,
   startChallenge,
   twoFactorOf,
   verifyChallenge,
@@ -102,10 +102,13 @@ function lockedFor(state: DevState, userId: number): number {
 export const session: DevModule = {
   name: 'session',
   routes(router, state) {
+    const api = router.under(API);
+    const dev = router.under('/__dev');
     accountSchema(state);
+    state.onUserDeleted((userId) => purgeAccount(state, userId));
     state.secondFactor = (u) => (twoFactorOf(state, u.id).enabled ? startChallenge(state, u.id) : null);
 
-    router.post('/api/v1/auth/login', (ctx) => {
+    api.post('/auth/login', (ctx) => {
       const login = String(ctx.body.login ?? '').trim();
       const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
       if (!login || !password) throw new HttpError(400, 10001, 'Enter your account and password');
@@ -123,7 +126,7 @@ export const session: DevModule = {
       return signIn(state, u, ctx);
     });
 
-    router.post('/api/v1/auth/login/onetap', (ctx) => {
+    api.post('/auth/login/onetap', (ctx) => {
       const phone = parseCarrierToken(ctx.body.loginToken);
       const u = state.db.prepare('SELECT * FROM users WHERE phone = ? AND phoneVerified = 1').get(phone) as UserRow | undefined;
       if (!u) {
@@ -134,27 +137,27 @@ export const session: DevModule = {
       return signIn(state, u, ctx);
     });
 
-    router.post('/api/v1/auth/2fa/login-verify', (ctx) => {
+    api.post('/auth/2fa/login-verify', (ctx) => {
       const u = verifyChallenge(state, String(ctx.body.challenge ?? ''), String(ctx.body.code ?? ''), (userId, ok) =>
         recordLogin(state, userId, ok, ctx),
       );
       return { body: completeLogin(state, u, ctx) };
     });
 
-    router.post('/api/v1/auth/refresh', (ctx) => {
+    api.post('/auth/refresh', (ctx) => {
       const rt = String(ctx.body.refreshToken ?? '');
       const next = rt ? state.rotateRefresh(rt) : null;
       if (!next) throw new HttpError(401, 401, 'Session expired');
       return { body: { accessToken: next.accessToken, refreshToken: next.refreshToken } };
     });
 
-    router.post('/api/v1/auth/logout', (ctx) => {
+    api.post('/auth/logout', (ctx) => {
       const rt = String(ctx.body.refreshToken ?? '');
       const s = rt
         ? (state.db.prepare('SELECT id, userId FROM sessions WHERE refreshToken = ?').get(rt) as { id: string; userId: number } | undefined)
         : undefined;
       if (s) {
-        state.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(s.id);
+        state.revokeSessions('id = ?', s.id);
         // Only the signing-out user's own push registration goes.
         const push = String(ctx.body.pushToken ?? '');
         if (push) state.db.prepare('DELETE FROM push_devices WHERE userId = ? AND token = ?').run(s.userId, push);
@@ -162,12 +165,12 @@ export const session: DevModule = {
       return { body: {} };
     });
 
-    router.get('/api/v1/users/me', (ctx) => {
+    api.get('/users/me', (ctx) => {
       const u = state.requireUser(ctx);
       return { body: { user: state.userJson(u) } };
     });
 
-    router.post('/api/v1/devices/push', (ctx) => {
+    api.post('/devices/push', (ctx) => {
       const u = state.requireUser(ctx);
       if (!u.emailVerified && !u.phoneVerified) throw new HttpError(403, 10114, 'Please verify your account first.');
       const token = String(ctx.body.token ?? '');
@@ -178,18 +181,18 @@ export const session: DevModule = {
       return { body: {} };
     });
 
-    router.delete('/api/v1/devices/push', (ctx) => {
+    api.delete('/devices/push', (ctx) => {
       const u = state.requireUser(ctx);
       state.db.prepare('DELETE FROM push_devices WHERE userId = ? AND token = ?').run(u.id, String(ctx.body.token ?? ''));
       return { body: {} };
     });
 
     // Test hooks.
-    router.get('/__dev/codes', (ctx) => {
+    dev.get('/codes', (ctx) => {
       const to = ctx.query.get('to') ?? '';
       return { body: { codes: state.sentCodes.filter((c) => !to || c.to === to) } };
     });
-    router.post('/__dev/token', (ctx) => {
+    dev.post('/token', (ctx) => {
       // Mints a session for a user with a chosen access-token lifetime.
       const u = state.userById(String(ctx.body.userId ?? '')) ?? state.userByLogin(String(ctx.body.login ?? ''));
       if (!u) throw new HttpError(404, 404, 'no such user');
@@ -197,7 +200,7 @@ export const session: DevModule = {
       const ttl = Number(ctx.body.ttlSec ?? state.config.accessTtlSec);
       return { body: { accessToken: state.issueAccessToken(u.id, s.sessionId, ttl), refreshToken: s.refreshToken, user: state.userJson(u) } };
     });
-    router.get('/__dev/totp', (ctx) => {
+    dev.get('/totp', (ctx) => {
       // An authenticator code the service accepts now (not yet used) for a user with a second factor.
       const u = findLoginUser(state, ctx.query.get('login') ?? '') ?? state.userById(ctx.query.get('userId') ?? '');
       if (!u) throw new HttpError(404, 404, 'no such user');
@@ -211,15 +214,9 @@ export const session: DevModule = {
     const seeded = state.userById(DEMO_2FA_ACCOUNT.id);
     if (seeded) logTwoFactorDemo(state);
   },
-  seed(state) {
-    state.createUser({ ...DEMO_ACCOUNT, emailVerified: 1, password: state.demoPassword });
-    state.createUser({ ...DEMO_2FA_ACCOUNT, emailVerified: 1, password: state.demoPassword });
-    enableTwoFactorForSeed(state, DEMO_2FA_ACCOUNT.id);
-    logTwoFactorDemo(state);
-  },
 };
 
-function logTwoFactorDemo(state: DevState): void {
+export function logTwoFactorDemo(state: DevState): void {
   const secret = twoFactorOf(state, DEMO_2FA_ACCOUNT.id).secret;
   if (!secret) return;
   state.log(

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { startDevServer, type DevServer } from '../server';
 import { DEMO_ACCOUNT } from './session';
+import { makeFriends } from './contacts';
 import { wsConnections, wsDrop, wsFrames, wsSend, wsSendRaw, wsSetLimit, wsSetSilent } from './socket';
 
 // A bare client: every frame and the close it got.
@@ -80,6 +81,8 @@ describe('dev live-event socket', () => {
     dev = await startDevServer();
     wsUrl = dev.url().replace(/^http/, 'ws');
     other = dev.state.createUser({ accountNo: '200002', username: 'other', password: 'pw-other-1' }).id;
+    // Typing passes only between people who may write to each other.
+    makeFriends(dev.state, DEMO_ACCOUNT.id, other);
   });
   afterAll(async () => {
     await dev.close();

@@ -10,11 +10,12 @@ import type { DevState } from '../state';
 // Frames are JSON texts. Server to client: {"type": text, "payload": value},
 // "payload" left out when an event has none; a ping is answered {"type": "pong"}.
 // Client to server: {"msgId", "type", "payload", "ts"}.
-// Close codes: 4401 when the token is missing, bad, expired or its session
-// revoked (checked at connect and again at every ping); 4429 when one session
-// connects more often than the limit allows.
-// Typing notices are relayed to their recipients with "senderId" added, only
-// within a one-to-one conversation ("p_<low>_<high>") of sender and recipient.
+// Close codes: 4401 when the token is missing, bad or expired, or its session
+// revoked: at connect, at the moment the session is revoked (sign-out, revoking
+// a device, a password change or reset, a replayed refresh token, a deleted
+// account) and at the moment the token expires; 4429 when one session
+// connects more often than the limit allows; 1009 for a frame above the limit.
+// Typing notices are relayed by the messaging area (`onClientFrame`).
 
 /** Too many connections of one session within the window are closed with 4429. */
 export interface SocketLimit {
@@ -27,9 +28,15 @@ export const SOCKET_LIMIT_DEFAULT: SocketLimit = { max: 30, windowMs: 60_000 };
 /** A frame a client sent, as it came over the wire. */
 export interface ClientFrame {
   userId: string;
+  /** The frame's text; only its first `FRAME_LOG_TEXT_MAX` characters for a longer one. */
   text: string;
   at: number;
+  /** Set when `text` was shortened. */
+  truncated?: boolean;
 }
+
+/** Frames are logged with at most this many characters of text. */
+const FRAME_LOG_TEXT_MAX = 4096;
 
 /** Handles a client frame of another area (calls, for instance); true when it took it. */
 export type ClientFrameHandler = (fromUserId: string, type: string, payload: unknown, frame: Record<string, unknown>) => boolean;
@@ -39,10 +46,14 @@ interface Conn {
   userId: string;
   sessionId: string;
   node: number;
+  /** When the token expires (ms). */
+  expiresAt: number;
+  /** Closes the socket when its token expires. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 class SocketHub {
-  readonly wss = new WebSocketServer({ noServer: true });
+  readonly wss: WebSocketServer;
   readonly conns = new Set<Conn>();
   readonly silent = new Set<string>();
   readonly frames: ClientFrame[] = [];
@@ -53,6 +64,12 @@ class SocketHub {
   private readonly connects = new Map<string, number[]>();
 
   constructor(readonly state: DevState) {
+    // A larger frame closes the socket with 1009 before it is buffered whole.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: state.config.maxFrameBytes });
+    state.onSessionsRevoked((ids) => {
+      const gone = new Set(ids);
+      for (const c of this.conns) if (gone.has(c.sessionId)) this.end(c, 'session revoked');
+    });
     state.onEvent((userId, ev) => {
       const text = JSON.stringify({ type: ev.type, payload: ev.payload });
       for (const c of this.conns) if (c.userId === userId) sendQuietly(c.ws, text);
@@ -76,6 +93,14 @@ class SocketHub {
     this.connects.clear();
   }
 
+  /** Closes a connection whose session or token no longer holds. */
+  end(c: Conn, why: string): void {
+    this.conns.delete(c);
+    if (c.expiry) clearTimeout(c.expiry);
+    this.state.log(`socket of user ${c.userId} closed: ${why}`);
+    c.ws.close(4401, 'unauthorized');
+  }
+
   accept(ws: WebSocket, req: IncomingMessage, node: number): void {
     this.attempts++;
     const url = new URL(req.url ?? '/', 'http://x');
@@ -91,21 +116,28 @@ class SocketHub {
       ws.close(4429, 'too many connections');
       return;
     }
-    const conn: Conn = { ws, userId: String(who.userId), sessionId: who.sessionId, node };
+    const conn: Conn = { ws, userId: String(who.userId), sessionId: who.sessionId, node, expiresAt: who.expiresAt };
     this.conns.add(conn);
+    // The clock may be a test's: the timer waits for the token's time as that clock counts it.
+    const left = Math.max(0, who.expiresAt - this.state.now());
+    conn.expiry = setTimeout(() => this.end(conn, 'token expired'), Math.min(left, 2 ** 31 - 1));
+    conn.expiry.unref?.();
     this.state.log(`socket open: user ${conn.userId} on node ${node}`);
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary) this.onFrame(conn, rawText(data));
     });
     ws.on('error', () => undefined);
     ws.on('close', () => {
+      if (conn.expiry) clearTimeout(conn.expiry);
       this.conns.delete(conn);
       this.state.log(`socket closed: user ${conn.userId}`);
     });
   }
 
   private onFrame(conn: Conn, text: string): void {
-    this.frames.push({ userId: conn.userId, text, at: this.state.now() });
+    if (!this.conns.has(conn)) return;
+    const long = text.length > FRAME_LOG_TEXT_MAX;
+    this.frames.push({ userId: conn.userId, text: long ? text.slice(0, FRAME_LOG_TEXT_MAX) : text, at: this.state.now(), ...(long ? { truncated: true } : {}) });
     if (this.frames.length > 2000) this.frames.shift();
     let frame: unknown;
     try {
@@ -119,29 +151,17 @@ class SocketHub {
     const payload = f.payload;
     if (type === 'ping') {
       if (!this.sessionAlive(conn.sessionId)) {
-        conn.ws.close(4401, 'unauthorized');
+        this.end(conn, 'session revoked');
+        return;
+      }
+      if (this.state.now() >= conn.expiresAt) {
+        this.end(conn, 'token expired');
         return;
       }
       if (!this.silent.has(conn.userId)) sendQuietly(conn.ws, JSON.stringify({ type: 'pong' }));
       return;
     }
-    if (type === 'typing.start' || type === 'typing.stop') {
-      this.relayTyping(conn.userId, type, payload);
-      return;
-    }
     for (const h of this.handlers) if (h(conn.userId, type, payload, f)) return;
-  }
-
-  private relayTyping(from: string, type: string, payload: unknown): void {
-    if (!payload || typeof payload !== 'object') return;
-    const p = payload as Record<string, unknown>;
-    const conversationId = typeof p.conversationId === 'string' ? p.conversationId : '';
-    const m = /^p_(\d+)_(\d+)$/.exec(conversationId);
-    if (!m || (m[1] !== from && m[2] !== from)) return;
-    const peer = m[1] === from ? m[2] : m[1];
-    const recipients = Array.isArray(p.recipientIds) ? p.recipientIds.map(String) : [];
-    if (!recipients.includes(peer)) return;
-    this.state.emit([peer], type, { conversationId, senderId: from });
   }
 
   private sessionAlive(sessionId: string): boolean {
@@ -262,38 +282,39 @@ function userIdOf(body: Record<string, unknown>): string {
 export const socket: DevModule = {
   name: 'socket',
   routes(router, state) {
+    const dev = router.under('/__dev');
     hub(state);
-    router.post('/__dev/ws/drop', (ctx) => {
+    dev.post('/ws/drop', (ctx) => {
       const code = ctx.body.code === undefined || ctx.body.code === null ? undefined : Number(ctx.body.code);
       if (code !== undefined && !(Number.isInteger(code) && (code === 1000 || (code >= 3000 && code <= 4999)))) {
         throw new HttpError(400, 400, 'code must be 1000 or 3000-4999');
       }
       return { body: { dropped: wsDrop(state, userIdOf(ctx.body), code, String(ctx.body.reason ?? '')) } };
     });
-    router.post('/__dev/ws/silent', (ctx) => {
+    dev.post('/ws/silent', (ctx) => {
       wsSetSilent(state, userIdOf(ctx.body), ctx.body.silent !== false);
       return { body: {} };
     });
-    router.post('/__dev/ws/send', (ctx) => {
+    dev.post('/ws/send', (ctx) => {
       const type = ctx.body.type;
       if (typeof type !== 'string' || !type) throw new HttpError(400, 400, 'type required');
       wsSend(state, userIdOf(ctx.body), type, ctx.body.payload);
       return { body: {} };
     });
-    router.post('/__dev/ws/raw', (ctx) => {
+    dev.post('/ws/raw', (ctx) => {
       const text = ctx.body.text;
       if (typeof text !== 'string') throw new HttpError(400, 400, 'text required');
       return { body: { sent: wsSendRaw(state, userIdOf(ctx.body), text) } };
     });
-    router.get('/__dev/ws/connections', (ctx) => {
+    dev.get('/ws/connections', (ctx) => {
       const uid = ctx.query.get('userId') ?? undefined;
       return { body: { connections: wsConnections(state, uid), attempts: wsAttempts(state) } };
     });
-    router.get('/__dev/ws/frames', (ctx) => {
+    dev.get('/ws/frames', (ctx) => {
       const uid = ctx.query.get('userId') ?? undefined;
       return { body: { frames: wsFrames(state, uid) } };
     });
-    router.post('/__dev/ws/limit', (ctx) => {
+    dev.post('/ws/limit', (ctx) => {
       const max = Number(ctx.body.max ?? SOCKET_LIMIT_DEFAULT.max);
       const windowMs = Number(ctx.body.windowMs ?? SOCKET_LIMIT_DEFAULT.windowMs);
       if (!(max > 0) || !(windowMs > 0)) throw new HttpError(400, 400, 'max and windowMs must be positive');
