@@ -40,6 +40,7 @@ async function signIn(page: Page, username: string): Promise<void> {
   await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('chats-more').waitFor({ timeout: 20_000 });
+  await page.locator('[data-testid^="conv-row-"]').first().waitFor({ timeout: 20_000 });
 }
 
 /** A token for a seeded user, to accept an invitation over the API as that user. */
@@ -70,7 +71,10 @@ test('create a group with two friends, rename it, make one an admin; the other m
 
   // A: More → New group chat → pick Alice and Bob → name it.
   await pageA.getByTestId('chats-more').click();
-  await pageA.getByTestId('chats-more-group').click();
+  const entry = pageA.getByTestId('chats-more-group');
+  await entry.waitFor();
+  await pageA.waitForTimeout(400); // the menu's opening animation
+  await entry.click();
   await pageA.getByTestId('pick-friends-page').waitFor();
   await pageA.getByTestId('pick-10002').click();
   await pageA.getByTestId('pick-10003').click();
