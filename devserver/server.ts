@@ -8,6 +8,7 @@ import { DevState, SCHEMA_VERSION, type DevConfig } from './state';
 import { malformedText } from './wellFormed';
 import { devModules } from './routes';
 import type { DevModule } from './module';
+import { seedScale } from './scaleSeed';
 
 /**
  * How a node answers: normally, by refusing connections, by never answering, with 500, or
@@ -34,6 +35,8 @@ export interface DevServerOptions {
   config?: Partial<DevConfig>;
   /** Skip the demo seed. */
   noSeed?: boolean;
+  /** Also add the large `scale` account (see scaleSeed.ts). */
+  scale?: boolean;
   /** Demo account password (printed by the run command). */
   demoPassword?: string;
 }
@@ -104,6 +107,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   for (const m of modules) m.routes?.(router, state);
   const fresh = (state.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   if (fresh && !opts.noSeed) for (const m of modules) m.seed?.(state);
+  if (opts.scale) {
+    const t0 = Date.now();
+    const { created } = seedScale(state);
+    if (created) state.log(`added the scale account in ${Date.now() - t0} ms`);
+  }
   state.stampSchema();
 
   const requests: RecordedRequest[] = [];
