@@ -21,6 +21,7 @@ import { DialogHost } from '../../widgets/DialogHost';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
+import { CallBubbleHost, CallRoute } from '../call/callRoutes';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
@@ -153,8 +154,10 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
                 <Stack.Screen name="Register" component={RegisterRoute} />
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+                <Stack.Screen name="Call" component={CallRoute} options={{ animation: 'fade', gestureEnabled: false }} />
               </Stack.Navigator>
             </NavigationContainer>
+            <CallBubbleHost />
             <DialogHost />
           </LocaleContext.Provider>
         </TextScaleContext.Provider>

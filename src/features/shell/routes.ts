@@ -1,5 +1,6 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
+import type { CallRouteParams } from '../call/callRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -7,7 +8,8 @@ export type RootStackParamList = {
   Home: undefined;
   JoinRequests: { groupId: string };
 } & ChatListRouteParams &
-  AuthRouteParams;
+  AuthRouteParams &
+  CallRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;
 
