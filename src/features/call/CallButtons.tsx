@@ -3,6 +3,8 @@ import { CallIcon, type CallIconName } from './CallIcon';
 
 const WHITE_18 = 'rgba(255,255,255,0.18)';
 
+function noop(): void {}
+
 /** The colour with its alpha scaled by `k` ("#RRGGBB" or "rgba(…)"). */
 function dim(color: string, k: number): string {
   const hex = /^#([0-9a-f]{6})$/i.exec(color);
@@ -44,8 +46,8 @@ export function RoundBtn({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !onPress }}
-        disabled={!onPress}
-        onPress={onPress ?? undefined}
+        // A dimmed button still takes its tap, so that the tap does not reach the page behind it.
+        onPress={onPress ?? noop}
         style={[styles.circle, { width: d, height: d, borderRadius: d / 2, backgroundColor: onPress ? fill : dim(fill, 0.4) }]}
       >
         <CallIcon name={icon} size={small ? 24 : 30} color="#fff" />

@@ -1,3 +1,4 @@
+import { BuildConfig } from '../../core/buildConfig';
 import { Emitter } from '../../core/emitter';
 import { LocalNotifier } from '../../core/localNotifier';
 import { Log } from '../../core/logger';
@@ -22,11 +23,9 @@ const PENDING_TIMEOUT_MS = 6_000;
 const TURN_TIMEOUT_MS = 4_000;
 const ACCEPT_AFTER_MS = 400;
 
-/** Used when the server hands out no ICE servers. */
-export const fallbackStun = ['stun:stun.l.google.com:19302', 'stun:stun.cloudflare.com:3478', 'stun:stun.miwifi.com:3478'];
-
+/** Used when the server hands out no ICE servers: the build's three public STUN servers. */
 function fallbackConfig(): IceConfig {
-  return { iceServers: [{ urls: [...fallbackStun] }], sdpSemantics: 'unified-plan' };
+  return { iceServers: [{ urls: [...BuildConfig.stunServers] }], sdpSemantics: 'unified-plan' };
 }
 
 function errText(e: unknown): string {
