@@ -22,6 +22,7 @@ import { search } from './search';
 import { devices } from './devices';
 import { push } from './push';
 import { seed } from './seed';
+import { callsExtra } from './callsExtra';
 
 /** Every area of the dev service, in seed order; the demo data comes last. */
 export const devModules: DevModule[] = [
@@ -47,5 +48,6 @@ export const devModules: DevModule[] = [
   search,
   devices,
   push,
+  callsExtra,
   seed,
 ];

@@ -22,6 +22,7 @@ import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { CallManager } from '../call/CallManager';
 import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
+import { CallBubbleHost, CallRoute } from '../call/callRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
 import { contactsScreens } from '../contacts/contactsRoutes';
@@ -159,8 +160,10 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
                 <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
                 <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
                 {meScreens(Stack)}
+                <Stack.Screen name="Call" component={CallRoute} options={{ animation: 'fade', gestureEnabled: false }} />
               </Stack.Navigator>
             </NavigationContainer>
+            <CallBubbleHost />
             <DialogHost />
           </LocaleContext.Provider>
         </TextScaleContext.Provider>

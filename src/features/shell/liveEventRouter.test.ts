@@ -456,10 +456,11 @@ describe('tap routing', () => {
     ['a friend-request key waits as a pending open', 'friend_request', 'friend_request', []],
     ['a join-request key without a group', 'group_join_', null, []],
   ])('%s', (_name, payload, pending, calls) => {
-    const before = CallManager.instance.asked.length;
+    const bring = jest.spyOn(CallManager.instance, 'bringToFront');
     router.openConversation(payload);
     expect(container.read(pendingOpenProvider).state).toBe(pending);
-    expect(CallManager.instance.asked.slice(before)).toEqual(calls);
+    expect(bring.mock.calls.map(() => 'bringToFront')).toEqual(calls);
+    bring.mockRestore();
   });
 
   it('opens the join requests of a group on the root navigator, and nothing without one', () => {

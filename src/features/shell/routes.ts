@@ -3,6 +3,7 @@ import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatList
 import type { GroupRouteParams } from '../chat/group/groupRoutes';
 import type { ContactsRouteParams } from '../contacts/contactsRoutes';
 import type { MeRouteParams } from '../me/meRoutes';
+import type { CallRouteParams } from '../call/callRoutes';
 
 /** The screens of the root navigator and their parameters. */
 export type RootStackParamList = {
@@ -12,7 +13,8 @@ export type RootStackParamList = {
   GroupRouteParams &
   ContactsRouteParams &
   MeRouteParams &
-  AuthRouteParams;
+  AuthRouteParams &
+  CallRouteParams;
 
 export type RootRouteName = keyof RootStackParamList;
 
