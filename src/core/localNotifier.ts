@@ -94,6 +94,17 @@ export class LocalNotifier {
     return LocalNotifier._instance;
   }
 
+  /** The prefix of a failed `showMessage` in `lastError`. */
+  static showFailed(): string {
+    return tr("Couldn't show notification: ", '发送通知失败:');
+  }
+
+  /** `text` with the prefix of a failed `showMessage`, given once whichever language wrote it. */
+  static asShowFailure(text: string): string {
+    const prefixes = ["Couldn't show notification: ", '发送通知失败:'];
+    return prefixes.some((p) => text.startsWith(p)) ? text : LocalNotifier.showFailed() + text;
+  }
+
   /** True once `init` has succeeded. */
   ready = false;
   /** The last failure of initialising, showing or asking for permission. */
@@ -182,7 +193,7 @@ export class LocalNotifier {
       await notifications.show(notice);
       this.lastError = null;
     } catch (e) {
-      this.lastError = tr("Couldn't show notification: ", '发送通知失败:') + errorText(e);
+      this.lastError = LocalNotifier.showFailed() + errorText(e);
     }
   }
 

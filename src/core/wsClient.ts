@@ -81,9 +81,7 @@ function defaultLog(line: string): void {
 
 /** The live-event socket of a signed-in session. */
 export class WsClient {
-  /** Every event but "pong". */
-  readonly events = new Emitter<WsEvent>();
-  /** The live events, decoded once into their typed form: every consumer subscribes here. */
+  /** The live events (every frame but "pong"), decoded once into their typed form: every consumer subscribes here. */
   readonly feed = new Emitter<WsEventData>();
   /** Each change of `state`. */
   readonly states = new Emitter<WsState>();
@@ -179,7 +177,6 @@ export class WsClient {
     const stopped = this.stop();
     this._nodeSub?.();
     this._nodeSub = null;
-    this.events.clear();
     this.feed.clear();
     this.states.clear();
     this.reconnected.clear();
@@ -338,7 +335,6 @@ export class WsClient {
       return;
     }
     if (this._closed) return;
-    this.events.emit(ev);
     this.feed.emit(ev.read());
   }
 

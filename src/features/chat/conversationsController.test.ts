@@ -1,7 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { DEMO_ACCOUNT } from '../../../devserver/routes/session';
 import { WsClient } from '../../core/wsClient';
-import type { WsEvent, WsState } from '../../core/wsEvent';
+import type { WsEventData, WsState } from '../../core/wsEvent';
 import { startRig, type Rig } from '../../data/devRepos.testkit';
 import { L10n } from '../../l10n/l10n';
 import { Conversation } from '../../models/conversation';
@@ -32,7 +32,7 @@ let ctl: ConversationsController;
 let pending: PendingOpen;
 let total: TotalUnread;
 let badges: number[];
-let seen: WsEvent[];
+let seen: WsEventData[];
 let states: WsState[];
 let reconnects: number;
 
@@ -123,7 +123,7 @@ describe('against the dev service', () => {
     seen = [];
     states = [];
     reconnects = 0;
-    ws.events.subscribe((e) => seen.push(e));
+    ws.feed.subscribe((e) => seen.push(e));
     ws.states.subscribe((s) => states.push(s));
     ws.reconnected.subscribe(() => reconnects++);
   });
