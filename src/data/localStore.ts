@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { Conversation } from '../models/conversation';
 import { asInt, asText, isMap } from '../models/json';
 import { Message } from '../models/message';
@@ -290,9 +291,21 @@ export class LocalStore {
     return this._uid;
   }
 
-  /** True after an open failed, until the next bind to another user. */
+  /** True after the last open failed; the next operation tries to open again. */
   get openFailed(): boolean {
     return this._openFailed;
+  }
+
+  /**
+   * Opens, removals and size reads of database files, one at a time across every store: the
+   * browser's SQLite worker fails a first call that races another one.
+   */
+  private static _fileQueue: Promise<unknown> = Promise.resolve();
+
+  private static _serialFile<T>(task: () => Promise<T>): Promise<T> {
+    const next = LocalStore._fileQueue.then(task, task);
+    LocalStore._fileQueue = next.catch(() => undefined);
+    return next;
   }
 
   // ---- binding
@@ -309,7 +322,7 @@ export class LocalStore {
     this._opening = null;
     this._openFailed = false;
     this._uid = isUserId(uid) ? uid : null;
-    if (old) old.close().catch(() => undefined);
+    if (old) old.close().catch(Log.swallow('localStore.close'));
   }
 
   /** Releases the user; resolves once the database (and any open under way) is closed. */
@@ -319,24 +332,27 @@ export class LocalStore {
     this._generation++;
     this._db = null;
     this._opening = null;
+    this._openFailed = false;
     this._uid = null;
-    if (old) await old.close().catch(() => undefined);
+    if (old) await old.close().catch(Log.swallow('localStore.close'));
     if (pending) await pending.catch(() => null);
   }
 
   private _database(): Promise<SqlDatabase | null> {
-    if (this._openFailed || !this._uid) return Promise.resolve(null);
+    if (!this._uid) return Promise.resolve(null);
     if (this._db) return Promise.resolve(this._db);
     const generation = this._generation;
     this._opening ??= this._open(this._uid, generation);
     return this._opening.then((db) => (generation === this._generation ? db : null));
   }
 
+  /** One try to open the user's file; a failure answers null now and the next use tries again. */
   private async _open(uid: string, generation: number): Promise<SqlDatabase | null> {
     let db: SqlDatabase;
     try {
-      db = await this.sqlite.open(userDbFile(uid), localSchema);
-    } catch {
+      db = await LocalStore._serialFile(() => this.sqlite.open(userDbFile(uid), localSchema));
+    } catch (e) {
+      Log.warn('localStore.open', e);
       if (generation === this._generation) {
         this._openFailed = true;
         this._opening = null;
@@ -345,11 +361,12 @@ export class LocalStore {
     }
     if (generation !== this._generation) {
       // Bound elsewhere meanwhile: this file belongs to nobody now.
-      await db.close().catch(() => undefined);
+      await db.close().catch(Log.swallow('localStore.close'));
       return null;
     }
     this._db = db;
     this._opening = null;
+    this._openFailed = false;
     return db;
   }
 
@@ -382,17 +399,18 @@ export class LocalStore {
   static async dropUser(uid: string): Promise<void> {
     if (!isUserId(uid)) return;
     try {
-      await LocalStore.sqlite.remove(userDbFile(uid));
-    } catch {
-      // ignored
+      await LocalStore._serialFile(() => LocalStore.sqlite.remove(userDbFile(uid)));
+    } catch (e) {
+      Log.warn('localStore.dropUser', e);
     }
   }
 
   static async bytesOfUser(uid: string): Promise<number> {
     if (!isUserId(uid)) return 0;
     try {
-      return await LocalStore.sqlite.size(userDbFile(uid));
-    } catch {
+      return await LocalStore._serialFile(() => LocalStore.sqlite.size(userDbFile(uid)));
+    } catch (e) {
+      Log.warn('localStore.size', e);
       return 0;
     }
   }
@@ -400,9 +418,9 @@ export class LocalStore {
   /** Deletes the shared cache file of earlier versions. */
   static async dropLegacyCache(): Promise<void> {
     try {
-      await LocalStore.sqlite.remove(legacyCacheFile);
-    } catch {
-      // ignored
+      await LocalStore._serialFile(() => LocalStore.sqlite.remove(legacyCacheFile));
+    } catch (e) {
+      Log.warn('localStore.dropLegacyCache', e);
     }
   }
 
@@ -501,21 +519,42 @@ export class LocalStore {
     return (await this._with((db) => LocalStore._hiddenIn(db))) ?? new Set();
   }
 
+  /** Hides and unhides read, change and write one list: they run one at a time, so none is lost. */
+  private _hiddenQueue: Promise<unknown> = Promise.resolve();
+
+  private _changeHidden(change: (ids: Set<string>) => boolean, readFailed: () => Set<string> | null): Promise<void> {
+    const task = async () => {
+      await this._with(async (db) => {
+        let ids: Set<string>;
+        try {
+          ids = await LocalStore._hiddenIn(db);
+        } catch (e) {
+          Log.warn('localStore.hidden', e);
+          const fallback = readFailed();
+          if (!fallback) return;
+          ids = fallback;
+        }
+        if (change(ids)) await LocalStore._writeHidden(db, ids);
+      });
+    };
+    const next = this._hiddenQueue.then(task, task);
+    this._hiddenQueue = next.catch(() => undefined);
+    return next;
+  }
+
   async hideConversation(id: string): Promise<void> {
-    await this._with(async (db) => {
-      const ids = await LocalStore._hiddenIn(db).catch(() => new Set<string>());
-      if (ids.has(id)) return;
-      ids.add(id);
-      await LocalStore._writeHidden(db, ids);
-    });
+    // An unreadable list starts again with this id.
+    await this._changeHidden(
+      (ids) => !ids.has(id) && (ids.add(id), true),
+      () => new Set<string>(),
+    );
   }
 
   async unhideConversation(id: string): Promise<void> {
-    await this._with(async (db) => {
-      const ids = await LocalStore._hiddenIn(db);
-      if (!ids.delete(id)) return;
-      await LocalStore._writeHidden(db, ids);
-    });
+    await this._changeHidden(
+      (ids) => ids.delete(id),
+      () => null,
+    );
   }
 
   async deleteConversationData(id: string): Promise<void> {

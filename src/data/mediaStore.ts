@@ -186,6 +186,14 @@ export class MediaStore {
     }
   }
 
+  /**
+   * Forgets the downloads under way, so that the next user never shares one; a download that
+   * still ends writes nothing into the next user's index.
+   */
+  endSession(): void {
+    this._downloads.clear();
+  }
+
   // ---- per message
 
   /** The message's file, downloading it when needed; `onProgress` gets fractions 0..1. */

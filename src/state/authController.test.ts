@@ -210,6 +210,39 @@ describe('sign-in completion and the verification gate', () => {
   });
 });
 
+describe('a sign-in after an expired session', () => {
+  test('a reply without a user and a failing read of the user leave no earlier user cached; the next start binds only the user the server confirms', async () => {
+    const a = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, a);
+    await container.read(tokenStoreProvider).load();
+    await auth().onLoggedIn(dev.state.userJson(a));
+    expect(LocalStore.instance.uid).toBe(String(a.id));
+    // Expiry keeps the cached user.
+    auth().onSessionExpired();
+    await waitFor(async () => (await secureStore.get('accessToken')) === null);
+    expect((await storedPrefs()).cached?.id).toBe(String(a.id));
+
+    const b = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, b);
+    await container.read(tokenStoreProvider).load();
+    await dev.nodes[0].setMode('fail');
+    await auth().onLoggedIn(null);
+    await dev.nodes[0].setMode('ok');
+
+    expect(auth().state).toEqual(new AuthState(AuthStatus.unverified, null));
+    expect((await storedPrefs()).cached).toBeNull();
+    expect(LocalStore.instance.uid).toBeNull();
+
+    // The next start of the app, with B's tokens.
+    await closeContainer(container);
+    container = new ProviderContainer();
+    const binds = jest.spyOn(LocalStore.instance, 'bind');
+    await auth().bootstrap();
+    expect(auth().state.myId).toBe(String(b.id));
+    expect(binds.mock.calls.map(([uid]) => uid)).toEqual([String(b.id)]);
+  });
+});
+
 describe('signed in', () => {
   async function signIn(fields: Parameters<typeof makeUser>[1] = { emailVerified: 1 }) {
     const u = makeUser(dev, fields);

@@ -1,15 +1,15 @@
 import { ApiClient } from '../core/apiClient';
 import { KeepAliveService } from '../core/keepAliveService';
+import { Log } from '../core/logger';
 import { NodePicker } from '../core/nodePicker';
 import { PushService } from '../core/pushService';
 import { Drafts } from '../data/drafts';
 import { LocalStore } from '../data/localStore';
-import { PendingTrays } from '../data/pendingTrays';
 import { prefStore } from '../platform/prefs';
 import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
 import type { Ref } from './container';
-import { authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { authRepoProvider, sessionScopeProvider, tokenStoreProvider, wsClientProvider } from './providers';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -27,12 +27,12 @@ export interface AuthControllerOptions {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Starts `fn` without waiting for it; its failure is ignored. */
-function later(fn: () => unknown): void {
+/** Starts `fn` without waiting for it; its failure goes to the log under `tag`. */
+function later(fn: () => unknown, tag: string): void {
   try {
-    Promise.resolve(fn()).catch(() => {});
-  } catch {
-    // ignored like a rejection
+    Promise.resolve(fn()).catch(Log.swallow(tag));
+  } catch (e) {
+    Log.warn(tag, e);
   }
 }
 
@@ -97,6 +97,11 @@ export class AuthController extends Notifier<AuthState> {
     return this.ref.read(wsClientProvider);
   }
 
+  /** What belongs to the signed-in user. */
+  private get scope() {
+    return this.ref.read(sessionScopeProvider);
+  }
+
   private setState(status: AuthStatus, user: UserMap | null): void {
     this.state = new AuthState(status, user);
   }
@@ -110,7 +115,7 @@ export class AuthController extends Notifier<AuthState> {
       this.state = AuthState.loggedOut;
       return;
     }
-    later(() => LocalStore.dropLegacyCache());
+    later(() => LocalStore.dropLegacyCache(), 'session.legacyCache');
     const cached = await this._loadCachedUser();
     if (AuthController.verifiedOf(cached) === true) {
       this.setState(AuthStatus.loggedIn, cached);
@@ -132,6 +137,9 @@ export class AuthController extends Notifier<AuthState> {
 
   /** After a successful sign-in, with the user of the reply (or null). */
   async onLoggedIn(user: UserMap | null): Promise<void> {
+    // The cache speaks for this sign-in only: the reply's user, or nobody until the server says.
+    if (user) await this._cacheUser(user);
+    else await this._clearCachedUser();
     const u = (await this._fetchMe(4)) ?? user;
     if (AuthController.verifiedOf(u) === true) await this._enterLoggedIn(u!);
     else await this._enterUnverified(u);
@@ -177,27 +185,17 @@ export class AuthController extends Notifier<AuthState> {
       await LocalStore.instance.clear();
       await Drafts.instance.clear();
     }
-    await LocalStore.instance.unbind();
-    Drafts.instance.unbind();
-    PendingTrays.clear();
-    this._forgetUserMemory();
+    await this.scope.end();
     this.state = AuthState.loggedOut;
-  }
-
-  /** Friends, groups, titles, mutes and faces of the user who leaves stay with nobody. */
-  private _forgetUserMemory(): void {
-    this.ref.read(chatRepoProvider).clearSession();
   }
 
   /** A session that no refresh can heal: back to signed out at once, without telling the server. */
   onSessionExpired(): void {
-    later(() => this.ws.stop());
-    later(() => this.tokens.clear());
+    later(() => this.ws.stop(), 'session.expired socket');
+    later(() => this.tokens.clear(), 'session.expired tokens');
     PushService.instance.onToken = null;
-    later(() => LocalStore.instance.unbind());
-    Drafts.instance.unbind();
-    PendingTrays.clear();
-    this._forgetUserMemory();
+    // Everything of the user is released now; only closing the database goes on afterwards.
+    later(() => this.scope.end(), 'session.expired scope');
     this.state = AuthState.loggedOut;
   }
 
@@ -301,7 +299,7 @@ export class AuthController extends Notifier<AuthState> {
   private async _bindLocal(user: UserMap): Promise<void> {
     const uid = userIdOf(user);
     if (!uid) return;
-    later(() => LocalStore.instance.bind(uid));
+    LocalStore.instance.bind(uid);
     Drafts.instance.bind(uid);
     try {
       const known = (await AuthController.knownUids()).filter((x) => x !== uid);
