@@ -97,26 +97,23 @@ function quiet(p: Promise<unknown>): void {
 export class ChatRepository {
   readonly api: ApiClient;
 
-  /** Every known user: friends of the last friend list and merged group members. */
-  readonly users = new Map<string, Friend>();
-  readonly groups = new Map<string, GroupInfo>();
-  readonly channelGroups = new Map<string, GroupInfo>();
-  readonly channelNames = new Map<string, string>();
-  readonly channelCounts = new Map<string, number>();
-  /** The ids of the last friend list, in the server's order. */
-  readonly friendOrder = new Set<string>();
+  private readonly _users = new Map<string, Friend>();
+  private readonly _groups = new Map<string, GroupInfo>();
+  private readonly _channelGroups = new Map<string, GroupInfo>();
+  private readonly _channelNames = new Map<string, string>();
+  private readonly _channelCounts = new Map<string, number>();
+  private readonly _friendOrder = new Set<string>();
+  private readonly _faces = new Map<string, GroupFace[]>();
+  private readonly _facesLoadedAt = new Map<string, Date>();
+  private readonly _facesLoading = new Set<string>();
+  private readonly _mutedIds = new Set<string>();
+  private readonly _titles = new Map<string, string>();
+  private readonly _bridgeChannels = new Set<string>();
+  private readonly _twoWayChannels = new Set<string>();
   readonly friendsTick = new ObservableInt();
   readonly friendsChangedTick = new ObservableInt();
-  /** When the last friend load succeeded; the epoch at creation. */
-  friendsLoadedAt = new Date(0);
-  readonly faces = new Map<string, GroupFace[]>();
-  readonly facesLoadedAt = new Map<string, Date>();
-  readonly facesLoading = new Set<string>();
+  private _friendsLoadedAt = new Date(0);
   readonly facesTick = new ObservableInt();
-  readonly mutedIds = new Set<string>();
-  readonly titles = new Map<string, string>();
-  readonly bridgeChannels = new Set<string>();
-  readonly twoWayChannels = new Set<string>();
 
   private readonly _store: LocalStore | undefined;
   private readonly _media: MediaStore | undefined;
@@ -131,6 +128,55 @@ export class ChatRepository {
     this._media = opts.media;
     this._uploader = opts.uploader ?? platformUploader;
     this._now = opts.now ?? Date.now;
+  }
+
+  // ---- what screens read; only the repository changes it
+
+  /** When the last friend load succeeded; the epoch at creation. */
+  get friendsLoadedAt(): Date {
+    return this._friendsLoadedAt;
+  }
+
+  /** Every known user: friends of the last friend list and merged group members. */
+  get users(): ReadonlyMap<string, Friend> {
+    return this._users;
+  }
+  get groups(): ReadonlyMap<string, GroupInfo> {
+    return this._groups;
+  }
+  get channelGroups(): ReadonlyMap<string, GroupInfo> {
+    return this._channelGroups;
+  }
+  get channelNames(): ReadonlyMap<string, string> {
+    return this._channelNames;
+  }
+  get channelCounts(): ReadonlyMap<string, number> {
+    return this._channelCounts;
+  }
+  /** The ids of the last friend list, in the server's order. */
+  get friendOrder(): ReadonlySet<string> {
+    return this._friendOrder;
+  }
+  get faces(): ReadonlyMap<string, readonly GroupFace[]> {
+    return this._faces;
+  }
+  get facesLoadedAt(): ReadonlyMap<string, Date> {
+    return this._facesLoadedAt;
+  }
+  get facesLoading(): ReadonlySet<string> {
+    return this._facesLoading;
+  }
+  get mutedIds(): ReadonlySet<string> {
+    return this._mutedIds;
+  }
+  get titles(): ReadonlyMap<string, string> {
+    return this._titles;
+  }
+  get bridgeChannels(): ReadonlySet<string> {
+    return this._bridgeChannels;
+  }
+  get twoWayChannels(): ReadonlySet<string> {
+    return this._twoWayChannels;
   }
 
   private get store(): LocalStore {
@@ -164,20 +210,20 @@ export class ChatRepository {
    */
   clearSession(): void {
     this._session += 1;
-    this.users.clear();
-    this.groups.clear();
-    this.channelGroups.clear();
-    this.channelNames.clear();
-    this.channelCounts.clear();
-    this.friendOrder.clear();
-    this.friendsLoadedAt = new Date(0);
-    this.faces.clear();
-    this.facesLoadedAt.clear();
-    this.facesLoading.clear();
-    this.mutedIds.clear();
-    this.titles.clear();
-    this.bridgeChannels.clear();
-    this.twoWayChannels.clear();
+    this._users.clear();
+    this._groups.clear();
+    this._channelGroups.clear();
+    this._channelNames.clear();
+    this._channelCounts.clear();
+    this._friendOrder.clear();
+    this._friendsLoadedAt = new Date(0);
+    this._faces.clear();
+    this._facesLoadedAt.clear();
+    this._facesLoading.clear();
+    this._mutedIds.clear();
+    this._titles.clear();
+    this._bridgeChannels.clear();
+    this._twoWayChannels.clear();
     // Screens that read friends and faces redraw empty.
     this.friendsTick.bump();
     this.facesTick.bump();
@@ -525,7 +571,7 @@ export class ChatRepository {
     list = list.map((c) => this._enrich(c, myId));
     const owning = new Set<string>();
     for (const c of list) {
-      const g = c.channelId ? this.channelGroups.get(c.channelId) : undefined;
+      const g = c.channelId ? this._channelGroups.get(c.channelId) : undefined;
       if (g) owning.add(g.id);
     }
     list = list.filter((c) => !(c.id.startsWith('g_') && owning.has(c.id.slice(2))));
@@ -544,11 +590,11 @@ export class ChatRepository {
     list = list.map((c, i) => (i < head.length && last[i] ? c.copyWith({ lastMessage: last[i] }) : c));
     if (!this._alive(session)) return [];
 
-    this.mutedIds.clear();
-    this.titles.clear();
+    this._mutedIds.clear();
+    this._titles.clear();
     for (const c of list) {
-      if (c.muted) this.mutedIds.add(c.id);
-      if (c.title) this.titles.set(c.id, c.title);
+      if (c.muted) this._mutedIds.add(c.id);
+      if (c.title) this._titles.set(c.id, c.title);
     }
     list.sort(Conversation.byRecent);
     const hidden = await this.store.hiddenConversations();
@@ -566,7 +612,7 @@ export class ChatRepository {
     const id = c.id;
     if (id.startsWith('p_')) {
       const peer = Conversation.peerFromDmId(id, myId);
-      const friend = peer !== undefined ? this.users.get(peer) : undefined;
+      const friend = peer !== undefined ? this._users.get(peer) : undefined;
       const title = friend
         ? friend.display
         : peer !== undefined && peer === myId
@@ -576,35 +622,35 @@ export class ChatRepository {
     }
     if (id.startsWith('c_')) {
       const channelId = id.slice(2);
-      const group = this.channelGroups.get(channelId);
+      const group = this._channelGroups.get(channelId);
       return c.copyWith({
         channelId,
         title: group ? this._groupConvTitle(group, channelId) : tr('Group chat', '群聊'),
         avatarUrl: group?.iconUrl,
-        bridge: this.bridgeChannels.has(channelId),
-        bridgeTwoWay: this.twoWayChannels.has(channelId),
+        bridge: this._bridgeChannels.has(channelId),
+        bridgeTwoWay: this._twoWayChannels.has(channelId),
       });
     }
     if (id.startsWith('g_')) {
-      const group = this.groups.get(id.slice(2));
+      const group = this._groups.get(id.slice(2));
       return c.copyWith({ title: group ? group.name : tr('Group chat', '群聊'), avatarUrl: group?.iconUrl });
     }
     return c.copyWith({ title: id });
   }
 
   private _groupConvTitle(group: GroupInfo, channelId: string): string {
-    const name = (this.channelNames.get(channelId) ?? '').trim();
-    const several = group.channelsEnabled || (this.channelCounts.get(group.id) ?? 0) >= 2;
+    const name = (this._channelNames.get(channelId) ?? '').trim();
+    const several = group.channelsEnabled || (this._channelCounts.get(group.id) ?? 0) >= 2;
     return several && name ? `${group.name} / ${name}` : group.name;
   }
 
   /** The channels of these groups; a group whose list cannot be loaded keeps its channels unknown. */
   private async _loadChannels(groups: readonly GroupInfo[], session = this._session): Promise<void> {
-    this.channelGroups.clear();
-    this.channelNames.clear();
-    this.channelCounts.clear();
-    this.bridgeChannels.clear();
-    this.twoWayChannels.clear();
+    this._channelGroups.clear();
+    this._channelNames.clear();
+    this._channelCounts.clear();
+    this._bridgeChannels.clear();
+    this._twoWayChannels.clear();
     await Promise.all(
       groups.map(async (g) => {
         let data: unknown;
@@ -618,15 +664,15 @@ export class ChatRepository {
         for (const ch of entries) {
           if (!isMap(ch)) continue;
           const id = asText(ch.id);
-          this.channelGroups.set(id, g);
-          this.channelNames.set(id, asText(ch.name));
+          this._channelGroups.set(id, g);
+          this._channelNames.set(id, asText(ch.name));
           const bridgeId = asText(ch.bridgeId);
           if (bridgeId !== '' && bridgeId !== '0') {
-            this.bridgeChannels.add(id);
-            if (ch.bridgeTwoWay === true) this.twoWayChannels.add(id);
+            this._bridgeChannels.add(id);
+            if (ch.bridgeTwoWay === true) this._twoWayChannels.add(id);
           }
         }
-        this.channelCounts.set(g.id, entries.length);
+        this._channelCounts.set(g.id, entries.length);
       }),
     );
   }
@@ -638,8 +684,8 @@ export class ChatRepository {
     const data = await this._call(async () => (await this.api.http.get('/groups')).data);
     const list = mapsOf(data, 'groups').map((g) => GroupInfo.fromJson(g));
     if (this._alive(session)) {
-      this.groups.clear();
-      for (const g of list) this.groups.set(g.id, g);
+      this._groups.clear();
+      for (const g of list) this._groups.set(g.id, g);
     }
     return list;
   }
@@ -654,7 +700,7 @@ export class ChatRepository {
 
   /** The owner of a channel; when unknown, the groups and their channels are loaded again. */
   async resolveGroupOfChannel(channelId: string): Promise<GroupInfo | undefined> {
-    const known = this.channelGroups.get(channelId);
+    const known = this._channelGroups.get(channelId);
     if (known) return known;
     try {
       const groups = await this.loadGroups();
@@ -662,33 +708,33 @@ export class ChatRepository {
     } catch {
       // still unknown
     }
-    return this.channelGroups.get(channelId);
+    return this._channelGroups.get(channelId);
   }
 
   groupOfChannel(channelId: string): GroupInfo | undefined {
-    return this.channelGroups.get(channelId);
+    return this._channelGroups.get(channelId);
   }
 
   groupIdOfConvId(conversationId: string): string | undefined {
     if (conversationId.startsWith('g_')) return conversationId.slice(2);
-    if (conversationId.startsWith('c_')) return this.channelGroups.get(conversationId.slice(2))?.id;
+    if (conversationId.startsWith('c_')) return this._channelGroups.get(conversationId.slice(2))?.id;
     return undefined;
   }
 
   titleOf(conversationId: string): string | undefined {
-    return this.titles.get(conversationId);
+    return this._titles.get(conversationId);
   }
 
   isMuted(conversationId: string): boolean {
-    return this.mutedIds.has(conversationId);
+    return this._mutedIds.has(conversationId);
   }
 
   isBridge(conversationId: string): boolean {
-    return conversationId.startsWith('c_') && this.bridgeChannels.has(conversationId.slice(2));
+    return conversationId.startsWith('c_') && this._bridgeChannels.has(conversationId.slice(2));
   }
 
   isBridgeTwoWay(conversationId: string): boolean {
-    return conversationId.startsWith('c_') && this.twoWayChannels.has(conversationId.slice(2));
+    return conversationId.startsWith('c_') && this._twoWayChannels.has(conversationId.slice(2));
   }
 
   // ---- friends
@@ -701,21 +747,21 @@ export class ChatRepository {
     if (!this._alive(session)) return list;
 
     let changed = false;
-    if (this.friendOrder.size > 0) {
+    if (this._friendOrder.size > 0) {
       const ids = new Set(list.map((f) => f.userId));
-      changed = ids.size !== this.friendOrder.size || [...ids].some((id) => !this.friendOrder.has(id));
+      changed = ids.size !== this._friendOrder.size || [...ids].some((id) => !this._friendOrder.has(id));
       if (!changed) {
         changed = list.some((f) => {
-          const before = this.users.get(f.userId);
+          const before = this._users.get(f.userId);
           return !before || before.avatarUrl !== f.avatarUrl || before.display !== f.display;
         });
       }
     }
-    for (const id of this.friendOrder) this.users.delete(id);
-    this.friendOrder.clear();
-    for (const f of list) this.friendOrder.add(f.userId);
-    for (const f of list) this.users.set(f.userId, f);
-    this.friendsLoadedAt = new Date(this._now());
+    for (const id of this._friendOrder) this._users.delete(id);
+    this._friendOrder.clear();
+    for (const f of list) this._friendOrder.add(f.userId);
+    for (const f of list) this._users.set(f.userId, f);
+    this._friendsLoadedAt = new Date(this._now());
     this.friendsTick.bump();
     if (changed) this.friendsChangedTick.bump();
     return list;
@@ -723,7 +769,7 @@ export class ChatRepository {
 
   /** Loads the friends when at least `minGap` ms have passed since the last load; failures are silent. */
   async refreshFriends({ minGap = 30_000 }: { minGap?: number } = {}): Promise<void> {
-    if (this._now() - this.friendsLoadedAt.getTime() < minGap) return;
+    if (this._now() - this._friendsLoadedAt.getTime() < minGap) return;
     try {
       await this.loadFriends();
     } catch {
@@ -734,8 +780,8 @@ export class ChatRepository {
   /** The friends of the last friend list, without merged group members. */
   get realFriends(): Friend[] {
     const out: Friend[] = [];
-    for (const id of this.friendOrder) {
-      const f = this.users.get(id);
+    for (const id of this._friendOrder) {
+      const f = this._users.get(id);
       if (f) out.push(f);
     }
     return out;
@@ -753,8 +799,8 @@ export class ChatRepository {
     if (!this._alive(session)) return;
     for (const m of mapsOf(data, 'members')) {
       const id = asText(m.userId);
-      if (!id || this.friendOrder.has(id)) continue;
-      this.users.set(
+      if (!id || this._friendOrder.has(id)) continue;
+      this._users.set(
         id,
         new Friend({
           userId: id,
@@ -774,9 +820,9 @@ export class ChatRepository {
 
   /** A presence change of a known user. */
   setOnline(userId: string, online: boolean): void {
-    const f = this.users.get(userId);
+    const f = this._users.get(userId);
     if (!f || f.isOnline === online) return;
-    this.users.set(userId, f.withOnline(online));
+    this._users.set(userId, f.withOnline(online));
     this.friendsTick.bump();
   }
 
@@ -784,20 +830,20 @@ export class ChatRepository {
 
   /** Starts a face load for the group unless one runs or the last one is recent. */
   ensureFaces(groupId: string): void {
-    if (!groupId || this.facesLoading.has(groupId)) return;
-    const at = this.facesLoadedAt.get(groupId);
+    if (!groupId || this._facesLoading.has(groupId)) return;
+    const at = this._facesLoadedAt.get(groupId);
     if (at && this._now() - at.getTime() < facesFreshMs) return;
-    this.facesLoading.add(groupId);
+    this._facesLoading.add(groupId);
     void this._loadFaces(groupId);
   }
 
   facesOf(groupId: string): GroupFace[] | undefined {
-    return this.faces.get(groupId);
+    return this._faces.get(groupId);
   }
 
   /** The next `ensureFaces` loads again; the known faces stay until new ones arrive. */
   invalidateFaces(groupId: string): void {
-    this.facesLoadedAt.delete(groupId);
+    this._facesLoadedAt.delete(groupId);
   }
 
   private async _cachedFaces(groupId: string): Promise<GroupFace[] | undefined> {
@@ -816,10 +862,10 @@ export class ChatRepository {
   private async _loadFaces(groupId: string): Promise<void> {
     const session = this._session;
     try {
-      if (!this.faces.has(groupId)) {
+      if (!this._faces.has(groupId)) {
         const cached = await this._cachedFaces(groupId);
-        if (cached && this._alive(session) && !this.faces.has(groupId)) {
-          this.faces.set(groupId, cached);
+        if (cached && this._alive(session) && !this._faces.has(groupId)) {
+          this._faces.set(groupId, cached);
           this.facesTick.bump();
         }
       }
@@ -832,14 +878,14 @@ export class ChatRepository {
           const no = asText(m.accountNo);
           return new GroupFace(nick || no || '?', asStr(m.avatarUrl));
         });
-      this.faces.set(groupId, list);
-      this.facesLoadedAt.set(groupId, new Date(this._now()));
+      this._faces.set(groupId, list);
+      this._facesLoadedAt.set(groupId, new Date(this._now()));
       this.facesTick.bump();
       quiet(this.store.metaSet(GroupFace.metaKey(groupId), JSON.stringify(list.map((f) => f.toJson()))));
     } catch {
-      if (this._alive(session)) this.facesLoadedAt.set(groupId, new Date(this._now() - facesBackdateMs));
+      if (this._alive(session)) this._facesLoadedAt.set(groupId, new Date(this._now() - facesBackdateMs));
     } finally {
-      if (this._alive(session)) this.facesLoading.delete(groupId);
+      if (this._alive(session)) this._facesLoading.delete(groupId);
     }
   }
 }

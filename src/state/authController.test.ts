@@ -349,8 +349,9 @@ describe('sign-out', () => {
   test.each(['sign-out', 'expiry'] as const)('%s forgets the friends, groups and mutes held in memory', async (end) => {
     await signedIn();
     const chats = container.read(chatRepoProvider);
-    chats.users.set('424242', Friend.fromJson({ id: '424242', nickname: 'Someone of the old user' }));
-    chats.mutedIds.add('p_1_424242');
+    // Written as the repository's own loads would.
+    (chats.users as Map<string, Friend>).set('424242', Friend.fromJson({ id: '424242', nickname: 'Someone of the old user' }));
+    (chats.mutedIds as Set<string>).add('p_1_424242');
     if (end === 'sign-out') await auth().logout();
     else auth().onSessionExpired();
     expect(chats.users.has('424242')).toBe(false);
