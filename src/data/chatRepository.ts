@@ -15,6 +15,7 @@ import { UploadError, type Uploader } from '../platform/upload.types';
 import { LocalStore } from './localStore';
 import { MediaStore } from './mediaStore';
 import { ObservableInt } from './observableInt';
+import { ApiRequests } from './apiRequests';
 import { pathId, pathText } from './pathId';
 
 /** Where a message goes: a user id for a one-to-one chat or a group channel's id. */
@@ -52,19 +53,7 @@ const uploadConnectMs = 20_000;
 const uploadSendMs = 300_000;
 const uploadReceiveMs = 300_000;
 
-function body(data: unknown): JsonMap {
-  return isMap(data) ? data : {};
-}
-
-function mapsOf(data: unknown, key: string): JsonMap[] {
-  return asList(body(data)[key]).filter(isMap);
-}
-
-function requiredMap(data: unknown, key: string): JsonMap {
-  const v = body(data)[key];
-  if (!isMap(v)) throw new Error(`reply without "${key}"`);
-  return v;
-}
+const { body, maps: mapsOf, required: requiredMap } = ApiRequests;
 
 /** Image MIME types from a lower-cased name. */
 function _mimeOf(name: string): string {
@@ -96,6 +85,7 @@ function quiet(p: Promise<unknown>): void {
  */
 export class ChatRepository {
   readonly api: ApiClient;
+  private readonly req: ApiRequests;
 
   private readonly _users = new Map<string, Friend>();
   private readonly _groups = new Map<string, GroupInfo>();
@@ -124,6 +114,7 @@ export class ChatRepository {
 
   constructor(api: ApiClient, opts: ChatRepositoryOptions = {}) {
     this.api = api;
+    this.req = new ApiRequests(api);
     this._store = opts.store;
     this._media = opts.media;
     this._uploader = opts.uploader ?? platformUploader;
@@ -187,14 +178,6 @@ export class ChatRepository {
     return this._media ?? MediaStore.instance;
   }
 
-  private async _call<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      throw ApiClient.toApiError(e);
-    }
-  }
-
   /** Whether a session that began as `session` is still the current one. */
   private _alive(session: number): boolean {
     return session === this._session;
@@ -242,7 +225,7 @@ export class ChatRepository {
     if (pos.beforeSeq !== undefined && pos.beforeSeq !== null) query.beforeSeq = pos.beforeSeq;
     if (pos.afterSeq !== undefined && pos.afterSeq !== null) query.afterSeq = pos.afterSeq;
     if (pos.aroundSeq !== undefined && pos.aroundSeq !== null) query.aroundSeq = pos.aroundSeq;
-    const data = await this._call(async () => (await this.api.http.get('/messages', { query })).data);
+    const data = await this.req.get('/messages', { query });
     const list = mapsOf(data, 'messages')
       .map((m) => Message.fromJson(m))
       .sort((a, b) => a.seq - b.seq);
@@ -280,7 +263,7 @@ export class ChatRepository {
 
   /** User id → the seq that user has read; a later entry for a user wins. */
   async conversationReads(conversationId: string): Promise<Map<string, number>> {
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/reads`)).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/reads`);
     const out = new Map<string, number>();
     for (const r of mapsOf(data, 'reads')) out.set(asText(r.userId), asInt(r.readSeq));
     return out;
@@ -306,7 +289,7 @@ export class ChatRepository {
   }
 
   private async _post(data: JsonMap): Promise<Message> {
-    const reply = await this._call(async () => (await this.api.http.post('/messages', data)).data);
+    const reply = await this.req.post('/messages', data);
     const m = Message.fromJson(requiredMap(reply, 'message'));
     this.cacheMessage(m);
     return m;
@@ -342,7 +325,7 @@ export class ChatRepository {
     opts: SendTarget & { thumb?: string | null; width: number; height: number; onProgress?: UploadProgress },
   ): Promise<Message> {
     const thumb = await this._thumb(opts.thumb);
-    const up = await this._call(() => this.uploadFile(file, 'image', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'image', { onProgress: opts.onProgress }));
     const content: JsonMap = { ...up };
     if (thumb) {
       content.thumbnail = thumb.url;
@@ -359,7 +342,7 @@ export class ChatRepository {
     opts: SendTarget & { duration: number; thumb?: string | null; width?: number | null; height?: number | null; onProgress?: UploadProgress },
   ): Promise<Message> {
     const thumb = await this._thumb(opts.thumb);
-    const up = await this._call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
     const content: JsonMap = { ...up, duration: opts.duration };
     if (thumb) content.thumbnail = thumb.url;
     if (opts.width !== undefined && opts.width !== null) content.width = opts.width;
@@ -369,12 +352,12 @@ export class ChatRepository {
 
   /** A voice message goes as type "audio", "audio/mp4", with its duration in whole seconds. */
   async sendVoice(file: string, opts: SendTarget & { duration: number; onProgress?: UploadProgress }): Promise<Message> {
-    const up = await this._call(() => this.uploadFile(file, 'file', { mime: 'audio/mp4', onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { mime: 'audio/mp4', onProgress: opts.onProgress }));
     return this._send(opts.channelId, { ...up, duration: opts.duration }, opts.to, 'audio');
   }
 
   async sendFile(file: string, opts: SendTarget & { onProgress?: UploadProgress } = {}): Promise<Message> {
-    const up = await this._call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
     return this._send(opts.channelId, { ...up }, opts.to, 'file');
   }
 
@@ -445,45 +428,45 @@ export class ChatRepository {
   // ---- message actions
 
   async recall(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/recall`));
+    await this.req.post(`/messages/${pathId(messageId)}/recall`);
   }
 
   async editMessage(messageId: string, text: string): Promise<Message> {
-    const data = await this._call(async () => (await this.api.http.patch(`/messages/${pathId(messageId)}`, { content: { text } })).data);
+    const data = await this.req.patch(`/messages/${pathId(messageId)}`, { content: { text } });
     const m = Message.fromJson(requiredMap(data, 'message'));
     this.cacheMessage(m);
     return m;
   }
 
   async deleteMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}`));
+    await this.req.delete(`/messages/${pathId(messageId)}`);
     quiet(this.store.deleteMessage(messageId));
   }
 
   async hideMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/hide`));
+    await this.req.post(`/messages/${pathId(messageId)}/hide`);
     quiet(this.store.deleteMessage(messageId));
   }
 
   /** Forwards to at most the first 9 conversations; nothing for an empty list. */
   async forward(messageId: string, conversationIds: readonly string[]): Promise<void> {
     if (conversationIds.length === 0) return;
-    await this._call(() =>
+    await this.req.call(() =>
       this.api.http.post(`/messages/${pathId(messageId)}/forward`, { conversationIds: conversationIds.slice(0, maxForward) }),
     );
   }
 
   async pinMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/pin`));
+    await this.req.post(`/messages/${pathId(messageId)}/pin`);
   }
 
   async unpinMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}/pin`));
+    await this.req.delete(`/messages/${pathId(messageId)}/pin`);
   }
 
   /** The pinned messages in the server's order. */
   async listPins(conversationId: string): Promise<Message[]> {
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/pins`)).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/pins`);
     const out: Message[] = [];
     for (const p of mapsOf(data, 'pins')) {
       const m = 'message' in p && p.message !== undefined ? p.message : p;
@@ -493,12 +476,12 @@ export class ChatRepository {
   }
 
   async addReaction(messageId: string, emoji: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/reactions`, { emoji }));
+    await this.req.post(`/messages/${pathId(messageId)}/reactions`, { emoji });
   }
 
   /** The emoji is the last path segment, percent-encoded as UTF-8. */
   async removeReaction(messageId: string, emoji: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}/reactions/${pathText(emoji)}`));
+    await this.req.delete(`/messages/${pathId(messageId)}/reactions/${pathText(emoji)}`);
   }
 
   /** A page of a conversation's pictures and videos (50), newest first. */
@@ -506,23 +489,23 @@ export class ChatRepository {
     const query: Record<string, string | number> = { type: 'image,video' };
     if (opts.beforeId) query.beforeId = opts.beforeId;
     query.limit = 50;
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/media`, { query })).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/media`, { query });
     return mapsOf(data, 'items').map((m) => Message.fromJson(m));
   }
 
   // ---- favourites, search and conversation actions
 
   async listFavorites(): Promise<Favorite[]> {
-    const data = await this._call(async () => (await this.api.http.get('/favorites')).data);
+    const data = await this.req.get('/favorites');
     return mapsOf(data, 'favorites').map((f) => Favorite.fromJson(f));
   }
 
   async addFavorite(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post('/favorites', { messageId, note: '' }));
+    await this.req.post('/favorites', { messageId, note: '' });
   }
 
   async deleteFavorite(id: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/favorites/${pathId(id)}`));
+    await this.req.delete(`/favorites/${pathId(id)}`);
   }
 
   /** The server's search; a blank query gives nothing without a request. */
@@ -532,7 +515,7 @@ export class ChatRepository {
     const params: Record<string, string | number> = { q };
     if (conversationId) params.conversationId = conversationId;
     params.limit = 30;
-    const data = await this._call(async () => (await this.api.http.get('/search/messages', { query: params })).data);
+    const data = await this.req.get('/search/messages', { query: params });
     return mapsOf(data, 'hits').map((h) => SearchHit.fromJson(h));
   }
 
@@ -546,7 +529,7 @@ export class ChatRepository {
     const data: JsonMap = {};
     if (muted !== undefined && muted !== null) data.muted = muted;
     if (pinned !== undefined && pinned !== null) data.pinned = pinned;
-    await this._call(() => this.api.http.patch(`/conversations/${pathId(conversationId)}/preferences`, data));
+    await this.req.patch(`/conversations/${pathId(conversationId)}/preferences`, data);
   }
 
   /** Removes a conversation from the phone only: hidden, its cache deleted, its media purged. */
@@ -561,7 +544,7 @@ export class ChatRepository {
   /** The conversation list ready to show. */
   async loadConversations(myId: string): Promise<Conversation[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/sync/conversations')).data);
+    const data = await this.req.get('/sync/conversations');
     let list = mapsOf(data, 'conversations').map((c) => Conversation.fromJson(c));
     const groups = await this.loadGroups();
     const [friends] = await Promise.allSettled([this.loadFriends(), this._loadChannels(groups, session)]);
@@ -655,7 +638,7 @@ export class ChatRepository {
       groups.map(async (g) => {
         let data: unknown;
         try {
-          data = (await this.api.http.get(`/groups/${pathId(g.id)}/channels`)).data;
+          data = await this.req.get(`/groups/${pathId(g.id)}/channels`);
         } catch {
           return;
         }
@@ -681,7 +664,7 @@ export class ChatRepository {
 
   async loadGroups(): Promise<GroupInfo[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/groups')).data);
+    const data = await this.req.get('/groups');
     const list = mapsOf(data, 'groups').map((g) => GroupInfo.fromJson(g));
     if (this._alive(session)) {
       this._groups.clear();
@@ -742,7 +725,7 @@ export class ChatRepository {
   /** The friend list in the server's order; updates the known users and the counters. */
   async loadFriends(): Promise<Friend[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/friends')).data);
+    const data = await this.req.get('/friends');
     const list = mapsOf(data, 'friends').map((f) => Friend.fromJson(f));
     if (!this._alive(session)) return list;
 
@@ -792,7 +775,7 @@ export class ChatRepository {
     const session = this._session;
     let data: unknown;
     try {
-      data = (await this.api.http.get(`/groups/${pathId(groupId)}/members`)).data;
+      data = await this.req.get(`/groups/${pathId(groupId)}/members`);
     } catch {
       return;
     }
@@ -869,7 +852,7 @@ export class ChatRepository {
           this.facesTick.bump();
         }
       }
-      const data = (await this.api.http.get(`/groups/${pathId(groupId)}/members`)).data;
+      const data = await this.req.get(`/groups/${pathId(groupId)}/members`);
       if (!this._alive(session)) return;
       const list = mapsOf(data, 'members')
         .slice(0, maxFaces)
