@@ -1,6 +1,8 @@
 import type { DevServer } from '../../devserver/server';
 import { ApiClient } from '../core/apiClient';
 import { KeepAliveService } from '../core/keepAliveService';
+import { NodePicker } from '../core/nodePicker';
+import { L10n } from '../l10n/l10n';
 import { PushService } from '../core/pushService';
 import { Drafts } from '../data/drafts';
 import { LocalStore } from '../data/localStore';
@@ -65,6 +67,25 @@ describe('verifiedOf', () => {
 });
 
 describe('bootstrap', () => {
+  test.each([
+    ['en', 'No server address is usable: every server of this build was refused (plain http needs the dev setting).'],
+    ['zh', '没有可用的服务器地址:这个版本的服务器都被拒绝了(http 地址需要开发设置)'],
+  ] as const)('a build whose every server is filtered out says so at start (%s) and sends nothing', async (lang, text) => {
+    L10n.use(lang);
+    try {
+      NodePicker.resetInstance({ builtInNodes: [dev.url(0)], nodeListUrl: `${dev.url(0)}/nodes.json`, allowCleartext: false });
+      const u = makeUser(dev, { emailVerified: 1 });
+      await storeSession(dev, u);
+      const from = dev.requests.length;
+      await auth().bootstrap();
+      expect(auth().state).toEqual(new AuthState(AuthStatus.unknown, null, text));
+      expect(apiCalls(dev, from)).toEqual([]);
+      expect(container.read(wsClientProvider).state).toBe('offline');
+    } finally {
+      L10n.use('en');
+    }
+  });
+
   test('without stored tokens the session is signed out and the server is not asked for the user', async () => {
     const from = dev.requests.length;
     await auth().bootstrap();

@@ -5,6 +5,7 @@ import { NodePicker } from '../core/nodePicker';
 import { PushService } from '../core/pushService';
 import { Drafts } from '../data/drafts';
 import { LocalStore } from '../data/localStore';
+import { tr } from '../l10n/l10n';
 import { prefStore } from '../platform/prefs';
 import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
@@ -67,6 +68,14 @@ export class AuthController extends Notifier<AuthState> {
     return c;
   }
 
+  /** What the start says when the build has no server address it may use. */
+  static noServerText(): string {
+    return tr(
+      'No server address is usable: every server of this build was refused (plain http needs the dev setting).',
+      '没有可用的服务器地址:这个版本的服务器都被拒绝了(http 地址需要开发设置)',
+    );
+  }
+
   /** true verified, false unverified, null undetermined (no map, or no "emailVerified"). */
   static verifiedOf(user: UserMap | null | undefined): boolean | null {
     if (!user || !Object.prototype.hasOwnProperty.call(user, 'emailVerified')) return null;
@@ -109,7 +118,13 @@ export class AuthController extends Notifier<AuthState> {
   // ---- start-up
 
   async bootstrap(): Promise<void> {
-    await NodePicker.instance.init();
+    const nodes = NodePicker.instance;
+    await nodes.init();
+    if (!nodes.usable) {
+      // Requests would go to "" and the socket to "/ws": say so instead.
+      this.state = new AuthState(AuthStatus.unknown, null, AuthController.noServerText());
+      return;
+    }
     await this.tokens.load();
     if (!this.tokens.hasSession) {
       this.state = AuthState.loggedOut;
