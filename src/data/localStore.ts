@@ -706,7 +706,8 @@ export class LocalStore {
     await this._run('UPDATE outbox SET tries = tries + 1, last_error = ? WHERE id = ?', [error, id]);
   }
 
-  async outboxDelete(id: string): Promise<void> {
-    await this._run('DELETE FROM outbox WHERE id = ?', [id]);
+  /** True once the row is gone (or was never there); false when the delete did not run. */
+  async outboxDelete(id: string): Promise<boolean> {
+    return (await this._with((db) => db.run('DELETE FROM outbox WHERE id = ?', [id]))) !== null;
   }
 }

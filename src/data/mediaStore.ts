@@ -260,6 +260,8 @@ export class MediaStore {
     const part = insideFolder(folder, `tmp/${key}.part`);
     if (!target || !part) return null;
     const now = this.now();
+    // A file fetched again keeps what the user and the app gave it: the pin and the thumbnail.
+    const prev = await this.store.mediaRow(key);
     await this.store.upsertMedia({
       key,
       file_id: asText(content.fileId),
@@ -271,11 +273,11 @@ export class MediaStore {
       mime: asText(content.mime),
       bytes: 0,
       path: null,
-      thumb_path: null,
-      thumb_bytes: 0,
+      thumb_path: prev?.thumb_path ?? null,
+      thumb_bytes: prev?.thumb_path ? prev.thumb_bytes : 0,
       state: MediaState.loading,
       fail_count: 0,
-      pinned: 0,
+      pinned: prev?.pinned ?? 0,
       created_at: now,
       last_access: now,
     });

@@ -161,11 +161,14 @@ export class Outbox {
     await this.store.outboxMarkTried(id, error);
   }
 
-  /** Drops the item and the copy of its file (only a copy inside the user's own folder). */
+  /**
+   * Drops the item, then the copy of its file (only a copy inside the user's own folder). A row
+   * that could not be deleted keeps its file: the item stays queued with what it sends.
+   */
   async remove(id: string): Promise<void> {
     const item = await this.find(id);
     if (!item) return;
-    await this.store.outboxDelete(id);
+    if (!(await this.store.outboxDelete(id))) return;
     const path = asText(item.payload.path);
     if (path !== '') await this.media.discardOwned(path);
   }
