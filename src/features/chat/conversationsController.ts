@@ -310,6 +310,13 @@ export class ConversationsController implements UiContext {
     this._syncBadge(rows);
   }
 
+  /** Shows the phone's copy: the rows only; the total and the badge wait for a load. */
+  private _showCached(rows: Conversation[]): void {
+    this._fromCache = true;
+    this._rows = rows;
+    this._emit();
+  }
+
   private _syncBadge(rows: readonly Conversation[]): void {
     const total = ConversationsController.totalOf(rows);
     this.totalUnread.set(total);
@@ -321,8 +328,7 @@ export class ConversationsController implements UiContext {
     if (this._rows !== null) return;
     const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
     if (!this.shown || this._rows !== null || cached.length === 0) return;
-    this._fromCache = true;
-    this._commit(ConversationsController.order(cached));
+    this._showCached(ConversationsController.order(cached));
   }
 
   /** Loads the list from the server; a call during a running load returns at once. */
@@ -363,8 +369,7 @@ export class ConversationsController implements UiContext {
       if (!this.shown) return;
       if (this._rows === null && cached.length > 0) {
         this._notice = notice;
-        this._fromCache = true;
-        this._commit(ConversationsController.order(cached));
+        this._showCached(ConversationsController.order(cached));
         return;
       }
     }
