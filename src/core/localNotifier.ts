@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { tr } from '../l10n/l10n';
 import { notificationPermission } from '../platform/notificationPermission';
 import { notifications } from '../platform/notifications';
@@ -239,8 +240,9 @@ export class LocalNotifier {
     if (!this.ready) return;
     try {
       await notifications.cancel(noticeIdOf(key));
-    } catch {
+    } catch (e) {
       // nothing to undo
+      Log.warn('localNotifier.clear', e);
     }
   }
 
@@ -249,7 +251,8 @@ export class LocalNotifier {
     try {
       if (!this.ready) await this.init();
       return (await notificationPermission.isGranted()) === true;
-    } catch {
+    } catch (e) {
+      Log.warn('localNotifier.isAllowed', e);
       return false;
     }
   }
@@ -279,8 +282,9 @@ export class LocalNotifier {
     if (!this.ready) return;
     try {
       await this._createChannels();
-    } catch {
+    } catch (e) {
       // the old names stay
+      Log.warn('localNotifier.relabel', e);
     }
   }
 }

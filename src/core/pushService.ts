@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { tr } from '../l10n/l10n';
 import { asText, isMap } from '../models/json';
 import { pushSdk } from '../platform/pushSdk';
@@ -40,8 +41,9 @@ export function pushExtrasMaps(message: PushMessage): PushExtras[] {
     try {
       const v = decodeJson(inner);
       if (isMap(v)) out.push(v);
-    } catch {
+    } catch (e) {
       // not JSON: only the outer extras count
+      Log.warn('pushService.pushExtrasMaps', e);
     }
   }
   out.push(extras);
@@ -155,8 +157,9 @@ export class PushService {
     try {
       if (on) await this.sdk.resumePush();
       else await this.sdk.stopPush();
-    } catch {
+    } catch (e) {
       // the switch is kept; the next change tries again
+      Log.warn('pushService.setEnabled', e);
     }
   }
 
@@ -165,8 +168,9 @@ export class PushService {
     if (!this.started) return;
     try {
       await this.sdk.setBadge(Math.max(0, Math.trunc(count) || 0));
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('pushService.setBadge', e);
     }
   }
 
@@ -175,8 +179,9 @@ export class PushService {
     if (!this.started) return;
     try {
       await this.sdk.clearAllNotifications();
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('pushService.clearNotifications', e);
     }
   }
 
@@ -207,8 +212,9 @@ export class PushService {
       if (!isMap(m) || Object.keys(m).length === 0) return;
       this.lastEvent = tr('Opened from a notification', '被通知拉起');
       this._routeOpen(m);
-    } catch {
+    } catch (e) {
       // no launch notification then
+      Log.warn('pushService._consumeLaunchNotification', e);
     }
   }
 

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { createElement } from 'react';
 import { L10n, tr } from '../l10n/l10n';
 import { appInfo } from '../platform/appInfo';
@@ -149,7 +150,8 @@ export class Updater {
   async check(): Promise<UpdateInfo | null> {
     try {
       return await this.checkOrThrow();
-    } catch {
+    } catch (e) {
+      Log.warn('updater.check', e);
       return null;
     }
   }
@@ -203,8 +205,9 @@ export class Updater {
     if (reason === null) return;
     try {
       await installer.delete(path);
-    } catch {
+    } catch (e) {
       // the next download of this version deletes it first
+      Log.warn('updater._verify', e);
     }
     throw new UpdateException(reason + tr('. The file was deleted. Please try again.', ' —— 已删除,请重试'));
   }

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { asInt, asMap, asText, isMap, type JsonMap } from '../models/json';
 import { Message } from '../models/message';
 import { ReactionCount } from '../models/reactionCount';
@@ -43,7 +44,9 @@ export class WsEvent {
     let v: unknown;
     try {
       v = decodeJson(data);
-    } catch {
+    } catch (e) {
+      // Not the error: its text quotes the frame.
+      Log.warn('wsEvent.decode', e instanceof Error ? e.name : 'unreadable');
       return null;
     }
     if (!isMap(v)) return null;

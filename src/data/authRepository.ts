@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiException';
 import type { TokenStore } from '../core/tokenStore';
@@ -268,13 +269,15 @@ export class AuthRepository {
         if (pushToken) body.pushToken = pushToken;
         await this.api.http.post('/auth/logout', body);
       }
-    } catch {
+    } catch (e) {
       // The server forgets the session on its own; signing out here goes on.
+      Log.warn('authRepository.logout', e);
     }
     try {
       await this.tokens.clear();
-    } catch {
+    } catch (e) {
       // The in-memory token is already gone; a secure-store failure must not keep the user in.
+      Log.warn('authRepository.logout', e);
     }
   }
 

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { ApiClient } from '../core/apiClient';
 import { HttpFailure, HttpRequest } from '../core/httpClient';
 import { decodeJson } from '../core/jsonCodec';
@@ -75,7 +76,7 @@ function _mimeOf2(name: string): string {
 }
 
 function quiet(p: Promise<unknown>): void {
-  p.catch(() => undefined);
+  p.catch(Log.swallow('chatRepository.quiet'));
 }
 
 /**
@@ -256,8 +257,9 @@ export class ChatRepository {
     if (!(seq > 0)) return;
     try {
       await this.api.http.post(`/conversations/${pathId(conversationId)}/read`, { seq });
-    } catch {
+    } catch (e) {
       // a read mark that does not arrive is sent again with the next one
+      Log.warn('chatRepository.markRead', e);
     }
   }
 
@@ -315,7 +317,8 @@ export class ChatRepository {
     if (!file) return null;
     try {
       return await this.uploadFile(file, 'image', { mime: 'image/jpeg', name: 'thumb.jpg' });
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository._thumb', e);
       return null;
     }
   }
@@ -416,8 +419,9 @@ export class ChatRepository {
       if (typeof e.body === 'string' && /^\s*[[{]/.test(e.body)) {
         try {
           data = decodeJson(e.body);
-        } catch {
+        } catch (e) {
           // stays text
+          Log.warn('chatRepository._put', e);
         }
       }
       const response = e.status !== undefined ? { status: e.status, data, headers: {}, request: req } : undefined;
@@ -565,7 +569,8 @@ export class ChatRepository {
         try {
           const page = await this.history(c.id, 1);
           return page.length > 0 ? page[page.length - 1] : undefined;
-        } catch {
+        } catch (e) {
+          Log.warn('chatRepository.loadConversations', e);
           return undefined;
         }
       }),
@@ -639,7 +644,8 @@ export class ChatRepository {
         let data: unknown;
         try {
           data = await this.req.get(`/groups/${pathId(g.id)}/channels`);
-        } catch {
+        } catch (e) {
+          Log.warn('chatRepository._loadChannels', e);
           return;
         }
         if (!this._alive(session)) return;
@@ -688,8 +694,9 @@ export class ChatRepository {
     try {
       const groups = await this.loadGroups();
       await this._loadChannels(groups);
-    } catch {
+    } catch (e) {
       // still unknown
+      Log.warn('chatRepository.resolveGroupOfChannel', e);
     }
     return this._channelGroups.get(channelId);
   }
@@ -755,8 +762,9 @@ export class ChatRepository {
     if (this._now() - this._friendsLoadedAt.getTime() < minGap) return;
     try {
       await this.loadFriends();
-    } catch {
+    } catch (e) {
       // the next call tries again
+      Log.warn('chatRepository.refreshFriends', e);
     }
   }
 
@@ -776,7 +784,8 @@ export class ChatRepository {
     let data: unknown;
     try {
       data = await this.req.get(`/groups/${pathId(groupId)}/members`);
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository.mergeGroupMemberNames', e);
       return;
     }
     if (!this._alive(session)) return;
@@ -836,7 +845,8 @@ export class ChatRepository {
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository._cachedFaces', e);
       return undefined;
     }
     return Array.isArray(parsed) ? GroupFace.listFromJson(parsed) : undefined;
@@ -865,7 +875,8 @@ export class ChatRepository {
       this._facesLoadedAt.set(groupId, new Date(this._now()));
       this.facesTick.bump();
       quiet(this.store.metaSet(GroupFace.metaKey(groupId), JSON.stringify(list.map((f) => f.toJson()))));
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository._loadFaces', e);
       if (this._alive(session)) this._facesLoadedAt.set(groupId, new Date(this._now() - facesBackdateMs));
     } finally {
       if (this._alive(session)) this._facesLoading.delete(groupId);

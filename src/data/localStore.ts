@@ -190,7 +190,8 @@ function parseMap(text: unknown): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
     return isMap(v) ? v : null;
-  } catch {
+  } catch (e) {
+    Log.warn('localStore.parseMap', e instanceof Error ? e.name : 'unreadable');
     return null;
   }
 }
@@ -201,7 +202,8 @@ function decodeMessage(r: SqlRow): Message | undefined {
   if (!m) return undefined;
   try {
     return Message.fromJson(m);
-  } catch {
+  } catch (e) {
+    Log.warn('localStore.decodeMessage', e instanceof Error ? e.name : 'unreadable');
     return undefined; // one broken row does not hide the others
   }
 }
@@ -304,7 +306,7 @@ export class LocalStore {
 
   private static _serialFile<T>(task: () => Promise<T>): Promise<T> {
     const next = LocalStore._fileQueue.then(task, task);
-    LocalStore._fileQueue = next.catch(() => undefined);
+    LocalStore._fileQueue = next.catch(Log.swallow('localStore._serialFile'));
     return next;
   }
 
@@ -375,7 +377,8 @@ export class LocalStore {
     try {
       const db = this._db ?? (await this._database());
       return db ? await task(db) : null;
-    } catch {
+    } catch (e) {
+      Log.warn('localStore._with', e);
       return null;
     }
   }
@@ -434,7 +437,8 @@ export class LocalStore {
         sql: saveMessageSql,
         args: [m.id, conv, m.seq, m.createdAt.getTime() || 0, m.type, m.senderId, searchTextOf(m), JSON.stringify(m.toJson())],
       }));
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.saveMessages', e);
       return;
     }
     await this._batch(statements);
@@ -483,7 +487,8 @@ export class LocalStore {
           args: [c.id, c.lastMessageAt?.getTime() || 0, JSON.stringify(c.toJson())],
         })),
       ];
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.saveConversations', e);
       return;
     }
     await this._batch(statements);
@@ -497,8 +502,9 @@ export class LocalStore {
       if (!m) continue;
       try {
         out.push(Conversation.fromCache(m));
-      } catch {
+      } catch (e) {
         // left out
+        Log.warn('localStore.loadConversations', e);
       }
     }
     return out;
@@ -538,7 +544,7 @@ export class LocalStore {
       });
     };
     const next = this._hiddenQueue.then(task, task);
-    this._hiddenQueue = next.catch(() => undefined);
+    this._hiddenQueue = next.catch(Log.swallow('localStore._changeHidden'));
     return next;
   }
 
@@ -661,7 +667,8 @@ export class LocalStore {
     if (!uid) return 0;
     try {
       return await this.sqlite.size(userDbFile(uid));
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.dbBytes', e);
       return 0;
     }
   }

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { asList, asText, isMap, type JsonMap } from '../models/json';
 import { Message } from '../models/message';
 import { LocalStore, type OutboxRow } from './localStore';
@@ -9,7 +10,8 @@ function payloadOf(v: unknown): JsonMap {
   try {
     const p: unknown = JSON.parse(text);
     return isMap(p) ? p : {};
-  } catch {
+  } catch (e) {
+    Log.warn('outbox.payloadOf', e instanceof Error ? e.name : 'unreadable');
     return {};
   }
 }

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { ApiException } from '../core/apiException';
 import { tr } from '../l10n/l10n';
 
@@ -25,7 +26,8 @@ export function pathId(id: unknown): string {
   if (typeof s !== 'string' || unsafeId(s)) throw refusedId();
   try {
     return encodeSegment(s);
-  } catch {
+  } catch (e) {
+    Log.warn('pathId.pathId', e);
     throw refusedId(); // a lone surrogate has no UTF-8 form
   }
 }
@@ -44,7 +46,8 @@ export function pathText(text: string): string {
   if (typeof text !== 'string' || text === '' || text === '.' || text === '..') throw refusedText();
   try {
     return encodeSegment(text);
-  } catch {
+  } catch (e) {
+    Log.warn('pathId.pathText', e);
     throw refusedText(); // a lone surrogate has no UTF-8 form
   }
 }

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { RedirectRefused, type DownloadOptions } from './installer.types';
 
 const maxHops = 10;
@@ -21,7 +22,7 @@ async function fetchChecked(url: string, signal: AbortSignal, allowHop: (url: st
     }
     const location = res.status >= 300 && res.status <= 399 ? res.headers.get('location') : null;
     if (location === null) return res;
-    await res.body?.cancel().catch(() => undefined);
+    await res.body?.cancel().catch(platformLog.swallow('installer.fetchChecked'));
     const next = new URL(location, at).toString();
     if (!allowHop(next)) throw new RedirectRefused();
     at = next;

@@ -89,7 +89,8 @@ export class AuthController extends Notifier<AuthState> {
       if (!raw) return [];
       const v: unknown = JSON.parse(raw);
       return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
+    } catch (e) {
+      Log.warn('authController.knownUids', e instanceof Error ? e.name : 'unreadable');
       return [];
     }
   }
@@ -241,7 +242,8 @@ export class AuthController extends Notifier<AuthState> {
     let u: UserMap;
     try {
       u = await this.repo.me();
-    } catch {
+    } catch (e) {
+      Log.warn('authController._refreshMe', e);
       return;
     }
     // A sign-out or expiry that happened meanwhile wins over the late answer.
@@ -276,7 +278,8 @@ export class AuthController extends Notifier<AuthState> {
     for (let i = 0; i < tries; i++) {
       try {
         return await this.repo.me();
-      } catch {
+      } catch (e) {
+        Log.warn('authController._fetchMe', e);
         if (i < tries - 1) await this.sleep(600 * 2 ** i);
       }
     }
@@ -289,7 +292,8 @@ export class AuthController extends Notifier<AuthState> {
       if (!raw) return null;
       const v: unknown = JSON.parse(raw);
       return isMap(v) ? v : null;
-    } catch {
+    } catch (e) {
+      Log.warn('authController._loadCachedUser', e instanceof Error ? e.name : 'unreadable');
       return null;
     }
   }
@@ -297,16 +301,18 @@ export class AuthController extends Notifier<AuthState> {
   private async _cacheUser(user: UserMap): Promise<void> {
     try {
       await prefStore.set(SessionKeys.cachedUser, JSON.stringify(user));
-    } catch {
+    } catch (e) {
       // the cache only speeds up the next start
+      Log.warn('authController._cacheUser', e);
     }
   }
 
   private async _clearCachedUser(): Promise<void> {
     try {
       await prefStore.remove(SessionKeys.cachedUser);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('authController._clearCachedUser', e);
     }
   }
 
@@ -324,8 +330,9 @@ export class AuthController extends Notifier<AuthState> {
         await LocalStore.dropUser(old);
         await Drafts.dropUser(old);
       }
-    } catch {
+    } catch (e) {
       // bookkeeping only
+      Log.warn('authController._bindLocal', e);
     }
   }
 
@@ -343,8 +350,9 @@ export class AuthController extends Notifier<AuthState> {
     if (!id || this.state.status !== AuthStatus.loggedIn) return;
     try {
       await this.repo.registerPushToken(id);
-    } catch {
+    } catch (e) {
       // reported again on the next id or start
+      Log.warn('authController._sendPushToken', e);
     }
   }
 
@@ -352,8 +360,9 @@ export class AuthController extends Notifier<AuthState> {
     if (!id) return;
     try {
       await this.repo.unregisterPushToken(id);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('authController._withdraw', e);
     }
   }
 }
