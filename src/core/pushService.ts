@@ -26,7 +26,12 @@ export interface PushServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A background wait that never keeps a process alive by itself (Node tests, headless runs). */
+const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms) as unknown as { unref?: () => void };
+    t.unref?.();
+  });
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The extras maps of a push message, in the order they are read. */
