@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { L10n, tr } from '../l10n/l10n';
 import { ApiException } from './apiException';
 import { HttpClient, HttpFailure, urlParts, type HttpRequest, type HttpResponse } from './httpClient';
@@ -138,9 +139,10 @@ export class ApiClient {
       const hook = ApiClient.onUnverified;
       if (hook) {
         try {
-          void Promise.resolve(hook()).catch(() => undefined);
-        } catch {
+          void Promise.resolve(hook()).catch(Log.swallow('apiClient._onError'));
+        } catch (e) {
           // The hook's own failure is not the request's.
+          Log.warn('apiClient._onError', e);
         }
       }
     }
@@ -153,7 +155,8 @@ export class ApiClient {
     let token: string | null;
     try {
       token = await this.refreshSession();
-    } catch {
+    } catch (e) {
+      Log.warn('apiClient._onError', e);
       throw failure;
     }
     if (token === null) {
@@ -166,7 +169,8 @@ export class ApiClient {
     again.setHeader('Authorization', `Bearer ${token}`);
     try {
       return await this.http.request(again);
-    } catch {
+    } catch (e) {
+      Log.warn('apiClient._onError', e);
       throw failure;
     }
   }

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { decodeJson, encodeJson } from './jsonCodec';
 
 /** Why a request failed. */
@@ -476,7 +477,8 @@ function decodeBody(text: string, contentType: string): { ok: boolean; value: un
   if (!saysJson && !looksJson) return { ok: true, value: text };
   try {
     return { ok: true, value: decodeJson(text) };
-  } catch {
+  } catch (e) {
+    Log.warn('httpClient.readBody', e);
     return { ok: !saysJson, value: text };
   }
 }

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { cpuArch } from '../platform/cpuArch';
 
 /**
@@ -8,7 +9,8 @@ import { cpuArch } from '../platform/cpuArch';
 export function isArm32(): boolean {
   try {
     return cpuArch.platformName() === 'android_arm';
-  } catch {
+  } catch (e) {
+    Log.warn('isArm32.isArm32', e);
     return false;
   }
 }

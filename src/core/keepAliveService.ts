@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { tr } from '../l10n/l10n';
 import { foregroundService } from '../platform/foregroundService';
 import type { ForegroundNotice } from '../platform/foregroundService.types';
@@ -89,8 +90,9 @@ export class KeepAliveService {
   static async stop(): Promise<void> {
     try {
       if (await foregroundService.isRunning()) await foregroundService.stop();
-    } catch {
+    } catch (e) {
       // nothing to report: the service is either gone or was never there
+      Log.warn('keepAliveService.stop', e);
     }
     KeepAliveService.changes.bump();
   }
@@ -115,7 +117,8 @@ export class KeepAliveService {
   static async isEnabled(): Promise<boolean> {
     try {
       return (await prefStore.get(KeepAliveService.enabledKey)) !== 'false';
-    } catch {
+    } catch (e) {
+      Log.warn('keepAliveService.isEnabled', e);
       return true;
     }
   }
@@ -123,8 +126,9 @@ export class KeepAliveService {
   static async setEnabled(on: boolean): Promise<void> {
     try {
       await prefStore.set(KeepAliveService.enabledKey, String(on));
-    } catch {
+    } catch (e) {
       // the switch still acts for this run
+      Log.warn('keepAliveService.setEnabled', e);
     }
     if (on) await KeepAliveService.start();
     else await KeepAliveService.stop();
@@ -136,8 +140,9 @@ export class KeepAliveService {
       if ((await prefStore.get(KeepAliveService.healedKey)) === 'true') return;
       await prefStore.set(KeepAliveService.enabledKey, 'true');
       await prefStore.set(KeepAliveService.healedKey, 'true');
-    } catch {
+    } catch (e) {
       // tried again next time
+      Log.warn('keepAliveService.healEnabledOnce', e);
     }
   }
 
@@ -154,8 +159,9 @@ export class KeepAliveService {
   static async requestIgnoreBattery(): Promise<void> {
     try {
       await foregroundService.requestIgnoreBattery();
-    } catch {
+    } catch (e) {
       // the user can still use the settings page
+      Log.warn('keepAliveService.requestIgnoreBattery', e);
     }
   }
 
@@ -166,21 +172,24 @@ export class KeepAliveService {
       let exempt = false;
       try {
         exempt = await foregroundService.isIgnoringBattery();
-      } catch {
+      } catch (e) {
         // unknown counts as not exempt
+        Log.warn('keepAliveService.requestIgnoreBatteryOnce', e);
       }
       if (!exempt) await KeepAliveService.requestIgnoreBattery();
       await prefStore.set(KeepAliveService.batteryAskedKey, 'true');
-    } catch {
+    } catch (e) {
       // asked again next time
+      Log.warn('keepAliveService.requestIgnoreBatteryOnce', e);
     }
   }
 
   static async openBatterySettings(): Promise<void> {
     try {
       await foregroundService.openBatterySettings();
-    } catch {
+    } catch (e) {
       // nothing to show
+      Log.warn('keepAliveService.openBatterySettings', e);
     }
   }
 
@@ -211,8 +220,9 @@ export class KeepAliveService {
       }
       KeepAliveService.restorePending = true;
       if (await foregroundService.isRunning()) await foregroundService.update(normalNotice());
-    } catch {
+    } catch (e) {
       // the next ensureRunning puts it right
+      Log.warn('keepAliveService.exitCallMode', e);
     }
   }
 
@@ -222,8 +232,9 @@ export class KeepAliveService {
       if (await foregroundService.isRunning()) {
         await foregroundService.update(KeepAliveService.inCallMode ? callNotice() : normalNotice());
       }
-    } catch {
+    } catch (e) {
       // keeps the old texts
+      Log.warn('keepAliveService.relabel', e);
     }
   }
 
@@ -235,8 +246,9 @@ export class KeepAliveService {
         await sleep(300);
       }
       if (await KeepAliveService.isEnabled()) await KeepAliveService.start();
-    } catch {
+    } catch (e) {
       // the next ensureRunning tries again
+      Log.warn('keepAliveService._restoreAfterCall', e);
     }
     KeepAliveService.changes.bump();
   }

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { tr } from '../l10n/l10n';
 import { notificationPermission } from '../platform/notificationPermission';
 import { notifications } from '../platform/notifications';
@@ -94,6 +95,17 @@ export class LocalNotifier {
     return LocalNotifier._instance;
   }
 
+  /** The prefix of a failed `showMessage` in `lastError`. */
+  static showFailed(): string {
+    return tr("Couldn't show notification: ", '发送通知失败:');
+  }
+
+  /** `text` with the prefix of a failed `showMessage`, given once whichever language wrote it. */
+  static asShowFailure(text: string): string {
+    const prefixes = ["Couldn't show notification: ", '发送通知失败:'];
+    return prefixes.some((p) => text.startsWith(p)) ? text : LocalNotifier.showFailed() + text;
+  }
+
   /** True once `init` has succeeded. */
   ready = false;
   /** The last failure of initialising, showing or asking for permission. */
@@ -182,7 +194,7 @@ export class LocalNotifier {
       await notifications.show(notice);
       this.lastError = null;
     } catch (e) {
-      this.lastError = tr("Couldn't show notification: ", '发送通知失败:') + errorText(e);
+      this.lastError = LocalNotifier.showFailed() + errorText(e);
     }
   }
 
@@ -228,8 +240,9 @@ export class LocalNotifier {
     if (!this.ready) return;
     try {
       await notifications.cancel(noticeIdOf(key));
-    } catch {
+    } catch (e) {
       // nothing to undo
+      Log.warn('localNotifier.clear', e);
     }
   }
 
@@ -238,7 +251,8 @@ export class LocalNotifier {
     try {
       if (!this.ready) await this.init();
       return (await notificationPermission.isGranted()) === true;
-    } catch {
+    } catch (e) {
+      Log.warn('localNotifier.isAllowed', e);
       return false;
     }
   }
@@ -268,8 +282,9 @@ export class LocalNotifier {
     if (!this.ready) return;
     try {
       await this._createChannels();
-    } catch {
+    } catch (e) {
       // the old names stay
+      Log.warn('localNotifier.relabel', e);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { setPlatformLogSink } from '../platform/platformLog';
 import { Emitter } from './emitter';
 
 /** One line of the app's own log. */
@@ -83,3 +84,6 @@ export class Log {
     Log.lines.emit(line);
   }
 }
+
+// The platform layer and the records below core write here too.
+setPlatformLogSink((tag, err) => Log.warn(tag, err));

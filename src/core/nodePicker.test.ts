@@ -103,6 +103,18 @@ describe('node list', () => {
   });
 });
 
+describe('usable nodes', () => {
+  it.each([
+    ['every built-in node is plain http without the dev switch', { allowCleartext: false }, false],
+    ['no built-in node at all', { builtInNodes: [] as string[] }, false],
+    ['plain http with the dev switch', {}, true],
+  ])('%s', async (_name, over, usable) => {
+    const p = picker(over);
+    await p.init();
+    expect(p.usable).toBe(usable);
+  });
+});
+
 describe('health race', () => {
   it('with no node answering keeps the first built-in node and announces nothing', async () => {
     for (const n of dev.nodes) await n.setMode('refuse');
@@ -124,6 +136,18 @@ describe('health race', () => {
     expect(p.base).toBe(urls()[2]);
     expect(p.wsBase).toBe(urls()[2].replace('http://', 'ws://'));
     expect(seen).toEqual([urls()[2]]);
+  });
+
+  it('a 2xx counts as healthy whatever its body, even "ok" labelled as JSON', async () => {
+    await dev.nodes[0].setMode('refuse');
+    const remove = dev.stub('GET', '/healthz', { raw: Buffer.from('ok'), headers: { 'content-type': 'application/json' } });
+    try {
+      const p = picker();
+      await p.init();
+      expect([urls()[1], urls()[2]]).toContain(p.base);
+    } finally {
+      remove();
+    }
   });
 
   it('a node that answers only after the time-out does not win', async () => {

@@ -1,5 +1,6 @@
 import { BuildConfig } from './buildConfig';
 import { Emitter } from './emitter';
+import { Log } from './logger';
 import { HttpClient, urlParts } from './httpClient';
 
 export interface NodePickerOptions {
@@ -59,6 +60,11 @@ export class NodePicker {
     this.base = this._builtIn[0] ?? '';
   }
 
+  /** False when no node is left to talk to: the build's every node was filtered out and no list added one. */
+  get usable(): boolean {
+    return this.nodes.length > 0 && this.base !== '';
+  }
+
   /** The socket's base address: the base with "http" turned into "ws". */
   get wsBase(): string {
     return this.base.replace(/^http/, 'ws');
@@ -96,8 +102,9 @@ export class NodePicker {
         .filter((n) => this._acceptable(n));
       if (fetched.length === 0) return;
       this.nodes = unique([...fetched, ...this._builtIn]);
-    } catch {
+    } catch (e) {
       // The list stays as it was.
+      Log.warn('nodes.list', e);
     }
   }
 
@@ -108,7 +115,8 @@ export class NodePicker {
       let left = list.length;
       let done = false;
       for (const node of list) {
-        this._http.get(`${node}/healthz`).then(
+        // Any 2xx counts, whatever its body says or claims to be.
+        this._http.get(`${node}/healthz`, { responseType: 'text' }).then(
           () => {
             if (!done) {
               done = true;

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { L10n, tr } from '../l10n/l10n';
 import { carrier } from '../platform/carrier';
 import type { CarrierResult } from '../platform/carrier.types';
@@ -64,7 +65,8 @@ export class OneTap {
       carrier.setPrivacyAuth(true);
       carrier.setup({ appKey: BuildConfig.pushAppKey, channel: 'developer-default', timeoutMs, controlWifi: true });
       this.ready = true;
-    } catch {
+    } catch (e) {
+      Log.warn('oneTap.init', e);
       this.ready = false;
     }
   }
@@ -74,7 +76,8 @@ export class OneTap {
     if (!this.ready) return false;
     try {
       return (await carrier.checkVerifyEnable()).result === true;
-    } catch {
+    } catch (e) {
+      Log.warn('oneTap.available', e);
       return false;
     }
   }

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { urlLauncher } from '../platform/urlLauncher';
 
 // An absolute address: a scheme, ":" and something after it, with no blanks.
@@ -14,7 +15,8 @@ export async function openExternal(text: string): Promise<boolean> {
   if (/^(javascript|data|vbscript):/i.test(url)) return false;
   try {
     return await urlLauncher.open(url);
-  } catch {
+  } catch (e) {
+    Log.warn('openExternal.openExternal', e);
     return false;
   }
 }

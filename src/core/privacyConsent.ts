@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { createElement } from 'react';
 import { appExit } from '../platform/appExit';
 import { prefStore } from '../platform/prefs';
@@ -18,7 +19,8 @@ export class PrivacyConsent {
   static async accepted(): Promise<boolean> {
     try {
       return (await prefStore.get(PrivacyConsent.key)) === 'true';
-    } catch {
+    } catch (e) {
+      Log.warn('privacyConsent.accepted', e);
       return false;
     }
   }
@@ -36,8 +38,9 @@ export class PrivacyConsent {
       if (agreed) {
         try {
           await prefStore.set(PrivacyConsent.key, 'true');
-        } catch {
+        } catch (e) {
           // asked again at the next start
+          Log.warn('privacyConsent.ensure', e);
         }
         return true;
       }

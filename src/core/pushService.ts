@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { tr } from '../l10n/l10n';
 import { asText, isMap } from '../models/json';
 import { pushSdk } from '../platform/pushSdk';
@@ -25,7 +26,12 @@ export interface PushServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** A background wait that never keeps a process alive by itself (Node tests, headless runs). */
+const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const t = setTimeout(resolve, ms) as unknown as { unref?: () => void };
+    t.unref?.();
+  });
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The extras maps of a push message, in the order they are read. */
@@ -40,8 +46,9 @@ export function pushExtrasMaps(message: PushMessage): PushExtras[] {
     try {
       const v = decodeJson(inner);
       if (isMap(v)) out.push(v);
-    } catch {
+    } catch (e) {
       // not JSON: only the outer extras count
+      Log.warn('pushService.pushExtrasMaps', e);
     }
   }
   out.push(extras);
@@ -155,8 +162,9 @@ export class PushService {
     try {
       if (on) await this.sdk.resumePush();
       else await this.sdk.stopPush();
-    } catch {
+    } catch (e) {
       // the switch is kept; the next change tries again
+      Log.warn('pushService.setEnabled', e);
     }
   }
 
@@ -165,8 +173,9 @@ export class PushService {
     if (!this.started) return;
     try {
       await this.sdk.setBadge(Math.max(0, Math.trunc(count) || 0));
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('pushService.setBadge', e);
     }
   }
 
@@ -175,8 +184,9 @@ export class PushService {
     if (!this.started) return;
     try {
       await this.sdk.clearAllNotifications();
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('pushService.clearNotifications', e);
     }
   }
 
@@ -207,8 +217,9 @@ export class PushService {
       if (!isMap(m) || Object.keys(m).length === 0) return;
       this.lastEvent = tr('Opened from a notification', '被通知拉起');
       this._routeOpen(m);
-    } catch {
+    } catch (e) {
       // no launch notification then
+      Log.warn('pushService._consumeLaunchNotification', e);
     }
   }
 

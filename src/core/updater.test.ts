@@ -6,6 +6,7 @@ import { setAppInfo } from '../platform/appInfo.node';
 import { resetCpuArch, setPlatformName } from '../platform/cpuArch.node';
 import { installer } from '../platform/installer';
 import { installerOpened, resetInstaller, setInstallerAnswer } from '../platform/installer.node';
+import { RedirectRefused } from '../platform/installer.types';
 import { UpdateException, UpdateInfo, Updater } from './updater';
 
 let dev: DevServer;
@@ -137,6 +138,40 @@ describe('download, verification and hand-over', () => {
     expect(handed.bytes).toBe(info.size);
     expect(seen.at(-1)).toBe(1);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+  });
+
+  test('a redirect of the package to an address this build refuses fails as an unsafe address, and nothing is fetched there', async () => {
+    const updater = Updater.resetInstance({ manifestUrl: `${dev.url(0)}/download/tav-mobile.json`, allowCleartext: true });
+    const remove = dev.stub('GET', '/pkg-hop.apk', { status: 302, headers: { location: 'ftp://127.0.0.1/x.apk' } });
+    try {
+      const info = UpdateInfo.fromJson({ versionCode: 13, url: `${dev.url(0)}/pkg-hop.apk`, size: 10, sha256: 'ab' });
+      const failure = await updater.downloadAndInstall(info, () => {}).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UpdateException);
+      expect(String(failure)).toBe("Exception: The update address isn't secure (https only)");
+      expect(installerOpened()).toEqual([]);
+    } finally {
+      remove();
+    }
+  });
+
+  test('every redirect hop must be https; http only with the dev switch', async () => {
+    const hops = ['https://cdn.example/a.apk', 'http://cdn.example/a.apk', 'file:///sdcard/a.apk'];
+    const seen: Record<string, boolean[]> = {};
+    const download = jest.spyOn(installer, 'download');
+    try {
+      for (const [name, allowCleartext] of [['release', false], ['dev', true]] as const) {
+        download.mockImplementationOnce(async (_url, _path, options) => {
+          seen[name] = hops.map((h) => options.allowHop?.(h) ?? true);
+          throw new RedirectRefused();
+        });
+        const updater = Updater.resetInstance({ manifestUrl: 'https://dl.example/m.json', allowCleartext });
+        const info = UpdateInfo.fromJson({ versionCode: 13, url: 'https://dl.example/a.apk', size: 10, sha256: 'ab' });
+        await expect(updater.downloadAndInstall(info, () => {})).rejects.toBeInstanceOf(UpdateException);
+      }
+    } finally {
+      download.mockRestore();
+    }
+    expect(seen).toEqual({ release: [true, false, false], dev: [true, true, false] });
   });
 
   test('an upper-case digest matches the right package', async () => {

@@ -1,7 +1,9 @@
+import { Log } from './logger';
 import { createElement } from 'react';
 import { L10n, tr } from '../l10n/l10n';
 import { appInfo } from '../platform/appInfo';
 import { installer } from '../platform/installer';
+import { RedirectRefused } from '../platform/installer.types';
 import { isMounted, showDialog, showSnack, type UiContext } from '../widgets/dialogHub';
 import { BuildConfig } from './buildConfig';
 import { HttpClient, HttpFailure, urlParts } from './httpClient';
@@ -148,7 +150,8 @@ export class Updater {
   async check(): Promise<UpdateInfo | null> {
     try {
       return await this.checkOrThrow();
-    } catch {
+    } catch (e) {
+      Log.warn('updater.check', e);
       return null;
     }
   }
@@ -171,13 +174,20 @@ export class Updater {
     this.requireSafe(info.url);
     const path = `${await installer.supportDir()}/tavrel-${info.versionCode}.apk`;
     if (await installer.exists(path)) await installer.delete(path);
-    await installer.download(info.url, path, {
-      connectTimeoutMs,
-      receiveTimeoutMs,
-      onProgress: (received, total) => {
-        if (total > 0) onProgress(received / total);
-      },
-    });
+    try {
+      await installer.download(info.url, path, {
+        connectTimeoutMs,
+        receiveTimeoutMs,
+        // Every redirect hop is held to the same rule as the address itself.
+        allowHop: (url) => this.isSafe(url),
+        onProgress: (received, total) => {
+          if (total > 0) onProgress(received / total);
+        },
+      });
+    } catch (e) {
+      if (e instanceof RedirectRefused) throw this.unsafe();
+      throw e;
+    }
     await this._verify(path, info);
     const opened = await installer.open(path, packageType);
     if (!opened.ok) throw new UpdateException(tr("Couldn't open the installer: ", '无法拉起安装器:') + opened.message);
@@ -195,17 +205,25 @@ export class Updater {
     if (reason === null) return;
     try {
       await installer.delete(path);
-    } catch {
+    } catch (e) {
       // the next download of this version deletes it first
+      Log.warn('updater._verify', e);
     }
     throw new UpdateException(reason + tr('. The file was deleted. Please try again.', ' —— 已删除,请重试'));
   }
 
   /** https only; http only in a build that allows cleartext. */
-  private requireSafe(url: string): void {
+  private isSafe(url: string): boolean {
     const scheme = urlParts(url)?.scheme;
-    if (scheme === 'https' || (scheme === 'http' && this.allowCleartext)) return;
-    throw new UpdateException(tr("The update address isn't secure (https only)", '更新地址不安全(只接受 https)'));
+    return scheme === 'https' || (scheme === 'http' && this.allowCleartext);
+  }
+
+  private unsafe(): UpdateException {
+    return new UpdateException(tr("The update address isn't secure (https only)", '更新地址不安全(只接受 https)'));
+  }
+
+  private requireSafe(url: string): void {
+    if (!this.isSafe(url)) throw this.unsafe();
   }
 }
 

@@ -1,6 +1,6 @@
 import { Emitter } from './emitter';
 import { WsClient, backoffDelayMs, expiringSoon, type WsNodes } from './wsClient';
-import type { WsEvent, WsState } from './wsEvent';
+import type { WsEventData, WsState } from './wsEvent';
 import type { OpenWebSocket, PlatformSocket, SocketListener } from '../platform/webSocket.types';
 
 // Timing behaviour with fake timers; the socket is faked at the platform edge.
@@ -104,10 +104,10 @@ function harness(opts: { token?: string | null; behaviour?: Behaviour; silent?: 
   const log: string[] = [];
   const ws = new WsClient(tokens, api, expired, { nodes, open, log: (l) => log.push(l) });
   const states: WsState[] = [];
-  const events: WsEvent[] = [];
+  const events: WsEventData[] = [];
   let reconnects = 0;
   ws.states.subscribe((s) => states.push(s));
-  ws.events.subscribe((e) => events.push(e));
+  ws.feed.subscribe((e) => events.push(e));
   ws.reconnected.subscribe(() => reconnects++);
   return {
     ws,
@@ -435,11 +435,11 @@ describe('frames', () => {
     ]) {
       s.receive(f);
     }
-    expect(h.events.map((e) => [e.type, e.payload])).toEqual([
-      ['chat.recv', undefined],
-      ['chat.read', { conversationId: 'g_1', userId: '12345678901234567890', seq: 4 }],
-      ['x.custom', [1, 2]],
-      ['x.null', null],
+    expect(h.events).toEqual([
+      { type: 'chat.recv', message: null, malformed: true },
+      { type: 'chat.read', conversationId: 'g_1', userId: '12345678901234567890', seq: 4 },
+      { type: 'other', malformed: true },
+      { type: 'other', malformed: true },
     ]);
   });
 
@@ -472,7 +472,7 @@ describe('streams', () => {
     await h.ws.start();
     await h.ws.dispose();
     expect(h.ws.state).toBe('offline');
-    expect([h.ws.events.size, h.ws.states.size, h.ws.reconnected.size]).toEqual([0, 0, 0]);
+    expect([h.ws.feed.size, h.ws.states.size, h.ws.reconnected.size]).toEqual([0, 0, 0]);
     h.nodes.onChange.emit('http://node-b');
     await advance(60_000);
     expect(h.sockets.length).toBe(1);

@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { Emitter } from './emitter';
 import { NodePicker } from './nodePicker';
 import { WsEvent, type WsEventData, type WsState } from './wsEvent';
@@ -64,7 +65,9 @@ export function expiringSoon(token: string, nowMs: number = Date.now()): boolean
     const exp = (claims as { exp?: unknown }).exp;
     if (typeof exp !== 'number' || !Number.isFinite(exp)) return false;
     return exp * 1000 - nowMs < EXPIRY_MARGIN_MS;
-  } catch {
+  } catch (e) {
+    // Not the error: its text may quote the token.
+    Log.warn('wsClient.expiringSoon', e instanceof Error ? e.name : 'unreadable');
     return false;
   }
 }
@@ -81,9 +84,7 @@ function defaultLog(line: string): void {
 
 /** The live-event socket of a signed-in session. */
 export class WsClient {
-  /** Every event but "pong". */
-  readonly events = new Emitter<WsEvent>();
-  /** The live events, decoded once into their typed form: every consumer subscribes here. */
+  /** The live events (every frame but "pong"), decoded once into their typed form: every consumer subscribes here. */
   readonly feed = new Emitter<WsEventData>();
   /** Each change of `state`. */
   readonly states = new Emitter<WsState>();
@@ -168,8 +169,9 @@ export class WsClient {
     const frame = { msgId: `${Date.now() * 1000}-${n}`, type, payload, ts: Date.now() };
     try {
       conn.sock.send(JSON.stringify(frame));
-    } catch {
+    } catch (e) {
       // dropped with the connection
+      Log.warn('wsClient.send', e);
     }
   }
 
@@ -179,7 +181,6 @@ export class WsClient {
     const stopped = this.stop();
     this._nodeSub?.();
     this._nodeSub = null;
-    this.events.clear();
     this.feed.clear();
     this.states.clear();
     this.reconnected.clear();
@@ -259,13 +260,13 @@ export class WsClient {
     } catch (e) {
       if (this._pending === conn) this._pending = null;
       conn.dropped = true;
-      void conn.sock.close().catch(() => undefined);
+      void conn.sock.close().catch(Log.swallow('wsClient._attempt'));
       return this._failed(g, e);
     }
     if (this._pending === conn) this._pending = null;
     if (this._stale(g)) {
       conn.dropped = true;
-      void conn.sock.close().catch(() => undefined);
+      void conn.sock.close().catch(Log.swallow('wsClient._attempt'));
       return undefined;
     }
 
@@ -338,7 +339,6 @@ export class WsClient {
       return;
     }
     if (this._closed) return;
-    this.events.emit(ev);
     this.feed.emit(ev.read());
   }
 
@@ -412,8 +412,9 @@ export class WsClient {
     if (this._failures >= 2 && this._failures % 2 === 0) {
       try {
         await this._nodes.failoverNow();
-      } catch {
+      } catch (e) {
         // the base stays
+        Log.warn('wsClient._scheduleRetry', e);
       }
     }
     // A node change reconnects by itself; so does anything else that raised the generation.
@@ -443,11 +444,12 @@ export class WsClient {
         c.dropped = true;
         let closed: Promise<void>;
         try {
-          closed = c.sock.close().catch(() => undefined);
-        } catch {
+          closed = c.sock.close().catch(Log.swallow('wsClient._teardown'));
+        } catch (e) {
+          Log.warn('wsClient._teardown', e);
           return Promise.resolve();
         }
-        return withTimeout(closed, CLOSE_WAIT_MS).catch(() => undefined);
+        return withTimeout(closed, CLOSE_WAIT_MS).catch(Log.swallow('wsClient._teardown'));
       }),
     );
   }

@@ -14,7 +14,7 @@ import { ApiClient } from './apiClient';
 import { NodePicker } from './nodePicker';
 import { TokenStore } from './tokenStore';
 import { WsClient } from './wsClient';
-import type { WsEvent, WsState } from './wsEvent';
+import type { WsEventData, WsState } from './wsEvent';
 
 // The socket against the dev service over real loopback WebSockets. Timers are fake so
 // that back-off, pings and the 60 s wait can be stepped through; the network is real.
@@ -45,10 +45,10 @@ async function session(opts: { ttlSec?: number; forge?: boolean; noRefresh?: boo
   const expired = jest.fn();
   const api = new ApiClient(tokens, expired);
   const ws = new WsClient(tokens, api, expired, { log: (l) => logLines.push(l) });
-  const events: WsEvent[] = [];
+  const events: WsEventData[] = [];
   const states: WsState[] = [];
   let reconnects = 0;
-  ws.events.subscribe((e) => events.push(e));
+  ws.feed.subscribe((e) => events.push(e));
   ws.states.subscribe((st) => states.push(st));
   ws.reconnected.subscribe(() => reconnects++);
   return {
@@ -124,11 +124,11 @@ describe('on the wire', () => {
     await until(() => c.events.length === 3, 'three events');
 
     expect(c.events.map((e) => e.type)).toEqual(['chat.recv', 'chat.recv', 'group.member.removed']);
-    expect(c.events[0].payload).toBeUndefined();
-    const recv = c.events[1].read();
+    expect(c.events[0]).toEqual({ type: 'chat.recv', message: null, malformed: true });
+    const recv = c.events[1];
     expect(recv.type === 'chat.recv' && recv.message?.id).toBe('9007199254740993123');
     expect(recv.type === 'chat.recv' && recv.message?.senderId).toBe('2');
-    expect(c.events[2].read()).toEqual({
+    expect(c.events[2]).toEqual({
       type: 'group.member.removed',
       groupId: '5',
       groupKey: '5',

@@ -6,6 +6,32 @@ const ev = (text: string) => {
   return e;
 };
 
+describe('decoding frames', () => {
+  test('keeps the type and the payload as they came, big integers as exact text', () => {
+    const frames = [
+      '{"type":"chat.recv"}',
+      '{"type":"chat.read","payload":{"conversationId":"g_1","userId":12345678901234567890,"seq":4}}',
+      '{"type":"x.custom","payload":[1,2]}',
+      '{"type":"x.null","payload":null}',
+    ];
+    expect(frames.map((f) => ev(f)).map((e) => [e.type, e.payload])).toEqual([
+      ['chat.recv', undefined],
+      ['chat.read', { conversationId: 'g_1', userId: '12345678901234567890', seq: 4 }],
+      ['x.custom', [1, 2]],
+      ['x.null', null],
+    ]);
+  });
+
+  test.each(['not json', '[{"type":"chat.recv"}]', '{"type":7,"payload":{}}', '"chat.recv"', 'null'])('ignores %s', (f) => {
+    expect(WsEvent.decode(f)).toBeNull();
+  });
+
+  test('a pong and a binary frame', () => {
+    expect(WsEvent.decode('{"type":"pong"}')).toBe('pong');
+    expect(WsEvent.decode(new Uint8Array([123, 125]).buffer)).toBeNull();
+  });
+});
+
 describe('reading the event catalogue', () => {
   const cases: [string, string, Partial<WsEventData> & Record<string, unknown>][] = [
     ['ids in text form', '{"type":"chat.delete","payload":{"conversationId":"g_7","messageId":12}}', { conversationId: 'g_7', messageId: '12' }],
@@ -33,7 +59,23 @@ describe('reading the event catalogue', () => {
     if (r.type !== 'chat.edit') return;
     expect(r.message?.id).toBe('12345678901234567891');
     expect(r.message?.content).toEqual({ text: 'x' });
-    expect(ev('{"type":"chat.recv","payload":[1]}').read()).toEqual({ type: 'chat.recv', message: null });
+    expect(ev('{"type":"chat.recv","payload":[1]}').read()).toEqual({ type: 'chat.recv', message: null, malformed: true });
+    // An edit with an empty payload names no message.
+    expect(ev('{"type":"chat.edit","payload":{}}').read()).toEqual({ type: 'chat.edit', message: null });
+    const recall = ev('{"type":"chat.recall","payload":{}}').read();
+    expect(recall.type === 'chat.recall' && recall.message).not.toBeNull();
+  });
+
+  test('only a payload that is not an object is marked malformed; its keys read empty', () => {
+    expect(ev('{"type":"group.deleted","payload":"7"}').read()).toEqual({ type: 'group.deleted', groupId: '', malformed: true });
+    expect(ev('{"type":"group.deleted"}').read()).toEqual({ type: 'group.deleted', groupId: '', malformed: true });
+    expect(ev('{"type":"group.deleted","payload":{"groupId":7}}').read()).toEqual({ type: 'group.deleted', groupId: '7' });
+  });
+
+  test('an invitation without a group name says so', () => {
+    expect(ev('{"type":"group.invite","payload":{"inviteId":3}}').read()).toEqual({ type: 'group.invite', inviteId: '3', groupName: null });
+    expect(ev('{"type":"group.invite","payload":{"inviteId":3,"groupName":null}}').read()).toMatchObject({ groupName: null });
+    expect(ev('{"type":"group.invite","payload":{"groupName":""}}').read()).toMatchObject({ groupName: '' });
   });
 
   test('reactions become reaction counts, skipping entries that are not objects', () => {

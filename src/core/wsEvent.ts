@@ -1,3 +1,4 @@
+import { Log } from './logger';
 import { asInt, asMap, asText, isMap, type JsonMap } from '../models/json';
 import { Message } from '../models/message';
 import { ReactionCount } from '../models/reactionCount';
@@ -28,11 +29,6 @@ export class WsEvent {
     return isMap(this.payload);
   }
 
-  /** A payload key in its text form ("" when missing); ids are read this way. */
-  text(key: string): string {
-    return asText(this.map[key]);
-  }
-
   /** The payload keys of the known event types, read leniently. */
   read(): WsEventData {
     return readWsEvent(this);
@@ -48,7 +44,9 @@ export class WsEvent {
     let v: unknown;
     try {
       v = decodeJson(data);
-    } catch {
+    } catch (e) {
+      // Not the error: its text quotes the frame.
+      Log.warn('wsEvent.decode', e instanceof Error ? e.name : 'unreadable');
       return null;
     }
     if (!isMap(v)) return null;
@@ -94,9 +92,15 @@ export type CallType =
   | 'call.timeout'
   | 'call.answered_elsewhere';
 
-/** The known event types with the payload keys their readers use. */
-export type WsEventData =
-  /** The payload as a message; null when it is not an object. */
+/**
+ * The known event types with the payload keys their readers use. `malformed` is set (true) only
+ * when the frame's payload is not a JSON object; the keys then read as empty values.
+ */
+export type WsEventData = WsEventBody & { readonly malformed?: true };
+
+/** The typed events without the common flag. */
+export type WsEventBody =
+  /** The payload as a message; null when it is not an object, and for an edit also when it is empty. */
   | { type: ChatMessageType; message: Message | null }
   | { type: 'chat.delete'; conversationId: string; messageId: string }
   | { type: 'chat.pin' | 'chat.unpin'; conversationId: string }
@@ -109,7 +113,8 @@ export type WsEventData =
   | { type: 'auth.new_login'; ip: string }
   | { type: 'friend.request' | 'friend.accepted' | 'group.added' }
   | { type: 'channel.created' | 'channel.updated' | 'channel.deleted' }
-  | { type: 'group.invite'; inviteId: string; groupName: string }
+  /** `groupName` is null when the key is missing or null. */
+  | { type: 'group.invite'; inviteId: string; groupName: string | null }
   /** `groupKey`: "groupId", else the "id" of "group". */
   | { type: 'group.join_request'; groupId: string; groupKey: string; nickname: string }
   /** `groupId` from "groupId", else from the "id" of "group". */
@@ -145,14 +150,20 @@ function flag(v: unknown): boolean | undefined {
 }
 
 function readWsEvent(e: WsEvent): WsEventData {
+  const body = readBody(e);
+  return e.hasMap ? body : { ...body, malformed: true };
+}
+
+function readBody(e: WsEvent): WsEventBody {
   const p = e.map;
   const t = (k: string) => asText(p[k]);
   const groupKey = () => t('groupId') || (isMap(p.group) ? asText(p.group.id) : '');
   switch (e.type) {
     case 'chat.recv':
     case 'chat.recall':
-    case 'chat.edit':
       return { type: e.type, message: isMap(e.payload) ? Message.fromJson(e.payload) : null };
+    case 'chat.edit':
+      return { type: e.type, message: isMap(e.payload) && Object.keys(e.payload).length > 0 ? Message.fromJson(e.payload) : null };
     case 'chat.delete':
       return { type: e.type, conversationId: t('conversationId'), messageId: t('messageId') };
     case 'chat.pin':
@@ -166,6 +177,7 @@ function readWsEvent(e: WsEvent): WsEventData {
     case 'typing.stop':
       return { type: e.type, conversationId: t('conversationId'), senderId: t('senderId') };
     case 'presence.changed':
+      // Offline when "appearOffline" is true, else online unless "online" is false.
       return { type: e.type, userId: t('userId'), online: p.appearOffline !== true && p.online !== false };
     case 'auth.new_login':
       return { type: e.type, ip: t('ip') };
@@ -178,7 +190,7 @@ function readWsEvent(e: WsEvent): WsEventData {
     case 'channel.deleted':
       return { type: e.type };
     case 'group.invite':
-      return { type: e.type, inviteId: t('inviteId'), groupName: t('groupName') };
+      return { type: e.type, inviteId: t('inviteId'), groupName: p.groupName === undefined || p.groupName === null ? null : t('groupName') };
     case 'group.join_request':
       return { type: e.type, groupId: t('groupId'), groupKey: groupKey(), nickname: t('nickname') };
     case 'group.updated': {
@@ -227,6 +239,7 @@ function readWsEvent(e: WsEvent): WsEventData {
  * Null for every other event.
  */
 export function groupInfoTarget(e: WsEventData): string | null {
+  if (e.malformed) return null;
   switch (e.type) {
     case 'group.updated':
       return e.groupId;

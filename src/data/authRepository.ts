@@ -1,6 +1,6 @@
+import { Log } from '../core/logger';
 import { ApiClient } from '../core/apiClient';
 import { ApiException } from '../core/apiException';
-import type { HttpResponse } from '../core/httpClient';
 import type { TokenStore } from '../core/tokenStore';
 import { L10n, tr } from '../l10n/l10n';
 import { AccountDraw } from '../models/accountDraw';
@@ -9,6 +9,8 @@ import { LoginLogEntry } from '../models/loginLogEntry';
 import { LoginResult } from '../models/loginResult';
 import { LoginSession } from '../models/loginSession';
 import { PhoneTicket } from '../models/phoneTicket';
+import { ApiRequests } from './apiRequests';
+import { pathId } from './pathId';
 
 /** What an SMS code or a one-tap ticket is for. */
 export type PhonePurpose = 'register' | 'reset' | 'bind';
@@ -54,10 +56,14 @@ class BadReply extends Error {
 
 /** Every server call about accounts and sessions; saves the tokens of a successful sign-in. */
 export class AuthRepository {
+  private readonly req: ApiRequests;
+
   constructor(
     readonly api: ApiClient,
     readonly tokens: TokenStore,
-  ) {}
+  ) {
+    this.req = new ApiRequests(api);
+  }
 
   // ---- sign-in
 
@@ -70,14 +76,14 @@ export class AuthRepository {
   }
 
   async verify2fa(challenge: string, code: string): Promise<LoginResult> {
-    const data = await this.call(() => this.api.http.post('/auth/2fa/login-verify', { challenge, code }));
+    const data = await this.req.post('/auth/2fa/login-verify', { challenge, code });
     return this.saveSession(asMap(data));
   }
 
   // ---- phone proofs
 
   async oneTapTicket(loginToken: string, purpose: PhonePurpose): Promise<PhoneTicket> {
-    const data = await this.call(() => this.api.http.post('/auth/phone/onetap', { loginToken, purpose }));
+    const data = await this.req.post('/auth/phone/onetap', { loginToken, purpose });
     const ticket = PhoneTicket.fromJson(data);
     if (!ticket) throw new ApiException(-2, tr('Request failed', '请求失败'));
     return ticket;
@@ -85,7 +91,7 @@ export class AuthRepository {
 
   /** Seconds before a new code may be asked. */
   async sendSms(phone: string, purpose: PhonePurpose): Promise<number> {
-    const data = await this.call(() => this.api.http.post('/auth/sms/send', { phone, purpose }));
+    const data = await this.req.post('/auth/sms/send', { phone, purpose });
     const wait = asMap(data).retryAfter;
     return typeof wait === 'number' ? (asIntOrNone(wait) ?? DEFAULT_SMS_WAIT) : DEFAULT_SMS_WAIT;
   }
@@ -93,12 +99,12 @@ export class AuthRepository {
   // ---- sign-up
 
   async drawAccountNumbers(): Promise<AccountDraw> {
-    const data = await this.call(() => this.api.http.post('/auth/account-no/draw'));
+    const data = await this.req.post('/auth/account-no/draw');
     return AccountDraw.fromJson(asMap(data));
   }
 
   async refreshAccountNumbers(selectionToken: string): Promise<AccountDraw> {
-    const data = await this.call(() => this.api.http.post('/auth/account-no/refresh', { selectionToken }));
+    const data = await this.req.post('/auth/account-no/refresh', { selectionToken });
     return AccountDraw.fromJson(asMap(data));
   }
 
@@ -113,113 +119,113 @@ export class AuthRepository {
     body.accountNo = a.accountNo;
     body.selectionToken = a.selectionToken;
     body.website = '';
-    await this.call(() => this.api.http.post('/auth/register', body));
+    await this.req.post('/auth/register', body);
   }
 
   // ---- passwords
 
   async forgotPassword(email: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/forgot-password', { email }));
+    await this.req.post('/auth/forgot-password', { email });
   }
 
   async resetPasswordBySms(phone: string, code: string, newPassword: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/reset-password', { phone, code, newPassword }));
+    await this.req.post('/auth/reset-password', { phone, code, newPassword });
   }
 
   async resetPasswordByTicket(phoneTicket: string, newPassword: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/reset-password', { phoneTicket, newPassword }));
+    await this.req.post('/auth/reset-password', { phoneTicket, newPassword });
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {
     const headers = await this.refreshHeader();
-    await this.call(() => this.api.http.post('/auth/change-password', { currentPassword, newPassword }, { headers }));
+    await this.req.post('/auth/change-password', { currentPassword, newPassword }, { headers });
   }
 
   async deleteAccount(password: string): Promise<void> {
-    await this.call(() => this.api.http.delete('/users/me', { password }));
+    await this.req.delete('/users/me', { password });
   }
 
   // ---- e-mail and phone
 
   /** True only when the server answers that the account is already verified (no mail sent). */
   async sendVerification(): Promise<boolean> {
-    const data = await this.call(() => this.api.http.post('/auth/send-verification'));
+    const data = await this.req.post('/auth/send-verification');
     return asBool(asMap(data).alreadyVerified);
   }
 
   async verifyEmailCode(code: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/verify-email-code', { code }));
+    await this.req.post('/auth/verify-email-code', { code });
   }
 
   async requestEmailChange(newEmail: string, currentPassword: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/request-email-change', { newEmail, currentPassword }));
+    await this.req.post('/auth/request-email-change', { newEmail, currentPassword });
   }
 
   async bindPhone(phone: string, code: string, opts: { currentPassword?: string | null } = {}): Promise<void> {
     const body: JsonMap = { phone, code };
     if (opts.currentPassword) body.currentPassword = opts.currentPassword;
-    await this.call(() => this.api.http.post('/auth/phone/bind', body));
+    await this.req.post('/auth/phone/bind', body);
   }
 
   async bindPhoneTicket(phoneTicket: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/phone/bind', { phoneTicket }));
+    await this.req.post('/auth/phone/bind', { phoneTicket });
   }
 
   // ---- devices and history
 
   async sessions(): Promise<LoginSession[]> {
     const headers = await this.refreshHeader();
-    const data = await this.call(() => this.api.http.get('/auth/sessions', { headers }));
+    const data = await this.req.get('/auth/sessions', { headers });
     return asList(asMap(data).sessions).filter(isMap).map((s) => LoginSession.fromJson(s));
   }
 
   async revokeSession(id: string): Promise<void> {
     const path = '/auth/sessions/' + pathId(id);
-    await this.call(() => this.api.http.delete(path));
+    await this.req.delete(path);
   }
 
   /** How many other devices were signed out. */
   async revokeOtherSessions(): Promise<number> {
     const headers = await this.refreshHeader();
-    const data = await this.call(() => this.api.http.post('/auth/sessions/revoke-others', undefined, { headers }));
+    const data = await this.req.post('/auth/sessions/revoke-others', undefined, { headers });
     return asInt(asMap(data).revoked);
   }
 
   async recentLogins(): Promise<LoginLogEntry[]> {
-    const data = await this.call(() => this.api.http.get('/auth/recent-logins'));
+    const data = await this.req.get('/auth/recent-logins');
     return asList(asMap(data).logs).filter(isMap).map((e) => LoginLogEntry.fromJson(e));
   }
 
   // ---- second factor
 
   async twoFaStatus(): Promise<TwoFaStatus> {
-    const m = asMap(await this.call(() => this.api.http.get('/auth/2fa/status')));
+    const m = asMap(await this.req.get('/auth/2fa/status'));
     return { enabled: asBool(m.enabled), recoveryRemaining: asInt(m.recoveryRemaining) };
   }
 
   /** The set-up object; its "secretBase32" is what the user types into an authenticator app. */
   async twoFaSetup(): Promise<JsonMap> {
-    const setup = asMap(await this.call(() => this.api.http.post('/auth/2fa/setup'))).setup;
+    const setup = asMap(await this.req.post('/auth/2fa/setup')).setup;
     if (!isMap(setup)) throw new BadReply('no "setup" object');
     return setup;
   }
 
   /** The recovery codes. */
   async twoFaEnable(code: string): Promise<string[]> {
-    const data = await this.call(() => this.api.http.post('/auth/2fa/enable', { code }));
+    const data = await this.req.post('/auth/2fa/enable', { code });
     return asList(asMap(asMap(data).result).recoveryCodes)
       .filter((c) => c !== null && c !== undefined)
       .map((c) => asText(c));
   }
 
   async twoFaDisable(code: string): Promise<void> {
-    await this.call(() => this.api.http.post('/auth/2fa/disable', { code }));
+    await this.req.post('/auth/2fa/disable', { code });
   }
 
   // ---- profile and presence
 
   async me(): Promise<JsonMap> {
-    return userOf(await this.call(() => this.api.http.get('/users/me')));
+    return userOf(await this.req.get('/users/me'));
   }
 
   async updateMe(f: UpdateMeArgs): Promise<JsonMap> {
@@ -227,12 +233,12 @@ export class AuthRepository {
     for (const k of ['nickname', 'avatarUrl', 'bio', 'birthday', 'rejectTempChat'] as const) {
       if (f[k] !== undefined && f[k] !== null) body[k] = f[k];
     }
-    return userOf(await this.call(() => this.api.http.patch('/users/me', body)));
+    return userOf(await this.req.patch('/users/me', body));
   }
 
   /** `status` is the integer the user map holds as "presenceStatus". */
   async setPresence(status: number): Promise<void> {
-    await this.call(() => this.api.http.patch('/users/me/presence', { status, awayMessage: '', auto: false }));
+    await this.req.patch('/users/me/presence', { status, awayMessage: '', auto: false });
   }
 
   // ---- push registration: failures pass unchanged, the callers ignore them
@@ -263,20 +269,22 @@ export class AuthRepository {
         if (pushToken) body.pushToken = pushToken;
         await this.api.http.post('/auth/logout', body);
       }
-    } catch {
+    } catch (e) {
       // The server forgets the session on its own; signing out here goes on.
+      Log.warn('authRepository.logout', e);
     }
     try {
       await this.tokens.clear();
-    } catch {
+    } catch (e) {
       // The in-memory token is already gone; a secure-store failure must not keep the user in.
+      Log.warn('authRepository.logout', e);
     }
   }
 
   // ---- helpers
 
   private async signIn(path: string, body: JsonMap): Promise<LoginResult> {
-    const m = asMap(await this.call(() => this.api.http.post(path, body)));
+    const m = asMap(await this.req.post(path, body));
     if (m.requires2fa === true) {
       if (typeof m.challenge !== 'string' || m.challenge === '') throw new BadReply('second factor without a challenge');
       return new LoginResult({ challenge: m.challenge });
@@ -295,15 +303,6 @@ export class AuthRepository {
     const rt = await this.tokens.readRefresh();
     return rt ? { 'X-Refresh-Token': rt } : {};
   }
-
-  /** Runs one HTTP call; its failure becomes an `ApiException`. */
-  private async call<T>(send: () => Promise<HttpResponse<T>>): Promise<T> {
-    try {
-      return (await send()).data;
-    } catch (e) {
-      throw ApiClient.toApiError(e);
-    }
-  }
 }
 
 function userOf(data: unknown): JsonMap {
@@ -312,8 +311,3 @@ function userOf(data: unknown): JsonMap {
   return user;
 }
 
-/** An id for a request path: letters, digits, "_" and "-" only, percent-encoded. */
-function pathId(id: string): string {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(id)) throw new Error(`Not a valid id: ${JSON.stringify(id)}`);
-  return encodeURIComponent(id);
-}

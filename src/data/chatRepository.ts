@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { ApiClient } from '../core/apiClient';
 import { HttpFailure, HttpRequest } from '../core/httpClient';
 import { decodeJson } from '../core/jsonCodec';
@@ -15,6 +16,7 @@ import { UploadError, type Uploader } from '../platform/upload.types';
 import { LocalStore } from './localStore';
 import { MediaStore } from './mediaStore';
 import { ObservableInt } from './observableInt';
+import { ApiRequests } from './apiRequests';
 import { pathId, pathText } from './pathId';
 
 /** Where a message goes: a user id for a one-to-one chat or a group channel's id. */
@@ -52,19 +54,7 @@ const uploadConnectMs = 20_000;
 const uploadSendMs = 300_000;
 const uploadReceiveMs = 300_000;
 
-function body(data: unknown): JsonMap {
-  return isMap(data) ? data : {};
-}
-
-function mapsOf(data: unknown, key: string): JsonMap[] {
-  return asList(body(data)[key]).filter(isMap);
-}
-
-function requiredMap(data: unknown, key: string): JsonMap {
-  const v = body(data)[key];
-  if (!isMap(v)) throw new Error(`reply without "${key}"`);
-  return v;
-}
+const { body, maps: mapsOf, required: requiredMap } = ApiRequests;
 
 /** Image MIME types from a lower-cased name. */
 function _mimeOf(name: string): string {
@@ -86,7 +76,7 @@ function _mimeOf2(name: string): string {
 }
 
 function quiet(p: Promise<unknown>): void {
-  p.catch(() => undefined);
+  p.catch(Log.swallow('chatRepository.quiet'));
 }
 
 /**
@@ -96,27 +86,25 @@ function quiet(p: Promise<unknown>): void {
  */
 export class ChatRepository {
   readonly api: ApiClient;
+  private readonly req: ApiRequests;
 
-  /** Every known user: friends of the last friend list and merged group members. */
-  readonly users = new Map<string, Friend>();
-  readonly groups = new Map<string, GroupInfo>();
-  readonly channelGroups = new Map<string, GroupInfo>();
-  readonly channelNames = new Map<string, string>();
-  readonly channelCounts = new Map<string, number>();
-  /** The ids of the last friend list, in the server's order. */
-  readonly friendOrder = new Set<string>();
+  private readonly _users = new Map<string, Friend>();
+  private readonly _groups = new Map<string, GroupInfo>();
+  private readonly _channelGroups = new Map<string, GroupInfo>();
+  private readonly _channelNames = new Map<string, string>();
+  private readonly _channelCounts = new Map<string, number>();
+  private readonly _friendOrder = new Set<string>();
+  private readonly _faces = new Map<string, GroupFace[]>();
+  private readonly _facesLoadedAt = new Map<string, Date>();
+  private readonly _facesLoading = new Set<string>();
+  private readonly _mutedIds = new Set<string>();
+  private readonly _titles = new Map<string, string>();
+  private readonly _bridgeChannels = new Set<string>();
+  private readonly _twoWayChannels = new Set<string>();
   readonly friendsTick = new ObservableInt();
   readonly friendsChangedTick = new ObservableInt();
-  /** When the last friend load succeeded; the epoch at creation. */
-  friendsLoadedAt = new Date(0);
-  readonly faces = new Map<string, GroupFace[]>();
-  readonly facesLoadedAt = new Map<string, Date>();
-  readonly facesLoading = new Set<string>();
+  private _friendsLoadedAt = new Date(0);
   readonly facesTick = new ObservableInt();
-  readonly mutedIds = new Set<string>();
-  readonly titles = new Map<string, string>();
-  readonly bridgeChannels = new Set<string>();
-  readonly twoWayChannels = new Set<string>();
 
   private readonly _store: LocalStore | undefined;
   private readonly _media: MediaStore | undefined;
@@ -127,10 +115,60 @@ export class ChatRepository {
 
   constructor(api: ApiClient, opts: ChatRepositoryOptions = {}) {
     this.api = api;
+    this.req = new ApiRequests(api);
     this._store = opts.store;
     this._media = opts.media;
     this._uploader = opts.uploader ?? platformUploader;
     this._now = opts.now ?? Date.now;
+  }
+
+  // ---- what screens read; only the repository changes it
+
+  /** When the last friend load succeeded; the epoch at creation. */
+  get friendsLoadedAt(): Date {
+    return this._friendsLoadedAt;
+  }
+
+  /** Every known user: friends of the last friend list and merged group members. */
+  get users(): ReadonlyMap<string, Friend> {
+    return this._users;
+  }
+  get groups(): ReadonlyMap<string, GroupInfo> {
+    return this._groups;
+  }
+  get channelGroups(): ReadonlyMap<string, GroupInfo> {
+    return this._channelGroups;
+  }
+  get channelNames(): ReadonlyMap<string, string> {
+    return this._channelNames;
+  }
+  get channelCounts(): ReadonlyMap<string, number> {
+    return this._channelCounts;
+  }
+  /** The ids of the last friend list, in the server's order. */
+  get friendOrder(): ReadonlySet<string> {
+    return this._friendOrder;
+  }
+  get faces(): ReadonlyMap<string, readonly GroupFace[]> {
+    return this._faces;
+  }
+  get facesLoadedAt(): ReadonlyMap<string, Date> {
+    return this._facesLoadedAt;
+  }
+  get facesLoading(): ReadonlySet<string> {
+    return this._facesLoading;
+  }
+  get mutedIds(): ReadonlySet<string> {
+    return this._mutedIds;
+  }
+  get titles(): ReadonlyMap<string, string> {
+    return this._titles;
+  }
+  get bridgeChannels(): ReadonlySet<string> {
+    return this._bridgeChannels;
+  }
+  get twoWayChannels(): ReadonlySet<string> {
+    return this._twoWayChannels;
   }
 
   private get store(): LocalStore {
@@ -139,14 +177,6 @@ export class ChatRepository {
 
   private get media(): MediaStore {
     return this._media ?? MediaStore.instance;
-  }
-
-  private async _call<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      throw ApiClient.toApiError(e);
-    }
   }
 
   /** Whether a session that began as `session` is still the current one. */
@@ -164,20 +194,20 @@ export class ChatRepository {
    */
   clearSession(): void {
     this._session += 1;
-    this.users.clear();
-    this.groups.clear();
-    this.channelGroups.clear();
-    this.channelNames.clear();
-    this.channelCounts.clear();
-    this.friendOrder.clear();
-    this.friendsLoadedAt = new Date(0);
-    this.faces.clear();
-    this.facesLoadedAt.clear();
-    this.facesLoading.clear();
-    this.mutedIds.clear();
-    this.titles.clear();
-    this.bridgeChannels.clear();
-    this.twoWayChannels.clear();
+    this._users.clear();
+    this._groups.clear();
+    this._channelGroups.clear();
+    this._channelNames.clear();
+    this._channelCounts.clear();
+    this._friendOrder.clear();
+    this._friendsLoadedAt = new Date(0);
+    this._faces.clear();
+    this._facesLoadedAt.clear();
+    this._facesLoading.clear();
+    this._mutedIds.clear();
+    this._titles.clear();
+    this._bridgeChannels.clear();
+    this._twoWayChannels.clear();
     // Screens that read friends and faces redraw empty.
     this.friendsTick.bump();
     this.facesTick.bump();
@@ -196,7 +226,7 @@ export class ChatRepository {
     if (pos.beforeSeq !== undefined && pos.beforeSeq !== null) query.beforeSeq = pos.beforeSeq;
     if (pos.afterSeq !== undefined && pos.afterSeq !== null) query.afterSeq = pos.afterSeq;
     if (pos.aroundSeq !== undefined && pos.aroundSeq !== null) query.aroundSeq = pos.aroundSeq;
-    const data = await this._call(async () => (await this.api.http.get('/messages', { query })).data);
+    const data = await this.req.get('/messages', { query });
     const list = mapsOf(data, 'messages')
       .map((m) => Message.fromJson(m))
       .sort((a, b) => a.seq - b.seq);
@@ -227,14 +257,15 @@ export class ChatRepository {
     if (!(seq > 0)) return;
     try {
       await this.api.http.post(`/conversations/${pathId(conversationId)}/read`, { seq });
-    } catch {
+    } catch (e) {
       // a read mark that does not arrive is sent again with the next one
+      Log.warn('chatRepository.markRead', e);
     }
   }
 
   /** User id → the seq that user has read; a later entry for a user wins. */
   async conversationReads(conversationId: string): Promise<Map<string, number>> {
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/reads`)).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/reads`);
     const out = new Map<string, number>();
     for (const r of mapsOf(data, 'reads')) out.set(asText(r.userId), asInt(r.readSeq));
     return out;
@@ -260,7 +291,7 @@ export class ChatRepository {
   }
 
   private async _post(data: JsonMap): Promise<Message> {
-    const reply = await this._call(async () => (await this.api.http.post('/messages', data)).data);
+    const reply = await this.req.post('/messages', data);
     const m = Message.fromJson(requiredMap(reply, 'message'));
     this.cacheMessage(m);
     return m;
@@ -286,7 +317,8 @@ export class ChatRepository {
     if (!file) return null;
     try {
       return await this.uploadFile(file, 'image', { mime: 'image/jpeg', name: 'thumb.jpg' });
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository._thumb', e);
       return null;
     }
   }
@@ -296,7 +328,7 @@ export class ChatRepository {
     opts: SendTarget & { thumb?: string | null; width: number; height: number; onProgress?: UploadProgress },
   ): Promise<Message> {
     const thumb = await this._thumb(opts.thumb);
-    const up = await this._call(() => this.uploadFile(file, 'image', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'image', { onProgress: opts.onProgress }));
     const content: JsonMap = { ...up };
     if (thumb) {
       content.thumbnail = thumb.url;
@@ -313,7 +345,7 @@ export class ChatRepository {
     opts: SendTarget & { duration: number; thumb?: string | null; width?: number | null; height?: number | null; onProgress?: UploadProgress },
   ): Promise<Message> {
     const thumb = await this._thumb(opts.thumb);
-    const up = await this._call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
     const content: JsonMap = { ...up, duration: opts.duration };
     if (thumb) content.thumbnail = thumb.url;
     if (opts.width !== undefined && opts.width !== null) content.width = opts.width;
@@ -323,12 +355,12 @@ export class ChatRepository {
 
   /** A voice message goes as type "audio", "audio/mp4", with its duration in whole seconds. */
   async sendVoice(file: string, opts: SendTarget & { duration: number; onProgress?: UploadProgress }): Promise<Message> {
-    const up = await this._call(() => this.uploadFile(file, 'file', { mime: 'audio/mp4', onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { mime: 'audio/mp4', onProgress: opts.onProgress }));
     return this._send(opts.channelId, { ...up, duration: opts.duration }, opts.to, 'audio');
   }
 
   async sendFile(file: string, opts: SendTarget & { onProgress?: UploadProgress } = {}): Promise<Message> {
-    const up = await this._call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
+    const up = await this.req.call(() => this.uploadFile(file, 'file', { onProgress: opts.onProgress }));
     return this._send(opts.channelId, { ...up }, opts.to, 'file');
   }
 
@@ -387,8 +419,9 @@ export class ChatRepository {
       if (typeof e.body === 'string' && /^\s*[[{]/.test(e.body)) {
         try {
           data = decodeJson(e.body);
-        } catch {
+        } catch (e) {
           // stays text
+          Log.warn('chatRepository._put', e);
         }
       }
       const response = e.status !== undefined ? { status: e.status, data, headers: {}, request: req } : undefined;
@@ -399,45 +432,45 @@ export class ChatRepository {
   // ---- message actions
 
   async recall(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/recall`));
+    await this.req.post(`/messages/${pathId(messageId)}/recall`);
   }
 
   async editMessage(messageId: string, text: string): Promise<Message> {
-    const data = await this._call(async () => (await this.api.http.patch(`/messages/${pathId(messageId)}`, { content: { text } })).data);
+    const data = await this.req.patch(`/messages/${pathId(messageId)}`, { content: { text } });
     const m = Message.fromJson(requiredMap(data, 'message'));
     this.cacheMessage(m);
     return m;
   }
 
   async deleteMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}`));
+    await this.req.delete(`/messages/${pathId(messageId)}`);
     quiet(this.store.deleteMessage(messageId));
   }
 
   async hideMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/hide`));
+    await this.req.post(`/messages/${pathId(messageId)}/hide`);
     quiet(this.store.deleteMessage(messageId));
   }
 
   /** Forwards to at most the first 9 conversations; nothing for an empty list. */
   async forward(messageId: string, conversationIds: readonly string[]): Promise<void> {
     if (conversationIds.length === 0) return;
-    await this._call(() =>
+    await this.req.call(() =>
       this.api.http.post(`/messages/${pathId(messageId)}/forward`, { conversationIds: conversationIds.slice(0, maxForward) }),
     );
   }
 
   async pinMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/pin`));
+    await this.req.post(`/messages/${pathId(messageId)}/pin`);
   }
 
   async unpinMessage(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}/pin`));
+    await this.req.delete(`/messages/${pathId(messageId)}/pin`);
   }
 
   /** The pinned messages in the server's order. */
   async listPins(conversationId: string): Promise<Message[]> {
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/pins`)).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/pins`);
     const out: Message[] = [];
     for (const p of mapsOf(data, 'pins')) {
       const m = 'message' in p && p.message !== undefined ? p.message : p;
@@ -447,12 +480,12 @@ export class ChatRepository {
   }
 
   async addReaction(messageId: string, emoji: string): Promise<void> {
-    await this._call(() => this.api.http.post(`/messages/${pathId(messageId)}/reactions`, { emoji }));
+    await this.req.post(`/messages/${pathId(messageId)}/reactions`, { emoji });
   }
 
   /** The emoji is the last path segment, percent-encoded as UTF-8. */
   async removeReaction(messageId: string, emoji: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/messages/${pathId(messageId)}/reactions/${pathText(emoji)}`));
+    await this.req.delete(`/messages/${pathId(messageId)}/reactions/${pathText(emoji)}`);
   }
 
   /** A page of a conversation's pictures and videos (50), newest first. */
@@ -460,23 +493,23 @@ export class ChatRepository {
     const query: Record<string, string | number> = { type: 'image,video' };
     if (opts.beforeId) query.beforeId = opts.beforeId;
     query.limit = 50;
-    const data = await this._call(async () => (await this.api.http.get(`/conversations/${pathId(conversationId)}/media`, { query })).data);
+    const data = await this.req.get(`/conversations/${pathId(conversationId)}/media`, { query });
     return mapsOf(data, 'items').map((m) => Message.fromJson(m));
   }
 
   // ---- favourites, search and conversation actions
 
   async listFavorites(): Promise<Favorite[]> {
-    const data = await this._call(async () => (await this.api.http.get('/favorites')).data);
+    const data = await this.req.get('/favorites');
     return mapsOf(data, 'favorites').map((f) => Favorite.fromJson(f));
   }
 
   async addFavorite(messageId: string): Promise<void> {
-    await this._call(() => this.api.http.post('/favorites', { messageId, note: '' }));
+    await this.req.post('/favorites', { messageId, note: '' });
   }
 
   async deleteFavorite(id: string): Promise<void> {
-    await this._call(() => this.api.http.delete(`/favorites/${pathId(id)}`));
+    await this.req.delete(`/favorites/${pathId(id)}`);
   }
 
   /** The server's search; a blank query gives nothing without a request. */
@@ -486,7 +519,7 @@ export class ChatRepository {
     const params: Record<string, string | number> = { q };
     if (conversationId) params.conversationId = conversationId;
     params.limit = 30;
-    const data = await this._call(async () => (await this.api.http.get('/search/messages', { query: params })).data);
+    const data = await this.req.get('/search/messages', { query: params });
     return mapsOf(data, 'hits').map((h) => SearchHit.fromJson(h));
   }
 
@@ -500,7 +533,7 @@ export class ChatRepository {
     const data: JsonMap = {};
     if (muted !== undefined && muted !== null) data.muted = muted;
     if (pinned !== undefined && pinned !== null) data.pinned = pinned;
-    await this._call(() => this.api.http.patch(`/conversations/${pathId(conversationId)}/preferences`, data));
+    await this.req.patch(`/conversations/${pathId(conversationId)}/preferences`, data);
   }
 
   /** Removes a conversation from the phone only: hidden, its cache deleted, its media purged. */
@@ -515,7 +548,7 @@ export class ChatRepository {
   /** The conversation list ready to show. */
   async loadConversations(myId: string): Promise<Conversation[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/sync/conversations')).data);
+    const data = await this.req.get('/sync/conversations');
     let list = mapsOf(data, 'conversations').map((c) => Conversation.fromJson(c));
     const groups = await this.loadGroups();
     const [friends] = await Promise.allSettled([this.loadFriends(), this._loadChannels(groups, session)]);
@@ -525,7 +558,7 @@ export class ChatRepository {
     list = list.map((c) => this._enrich(c, myId));
     const owning = new Set<string>();
     for (const c of list) {
-      const g = c.channelId ? this.channelGroups.get(c.channelId) : undefined;
+      const g = c.channelId ? this._channelGroups.get(c.channelId) : undefined;
       if (g) owning.add(g.id);
     }
     list = list.filter((c) => !(c.id.startsWith('g_') && owning.has(c.id.slice(2))));
@@ -536,7 +569,8 @@ export class ChatRepository {
         try {
           const page = await this.history(c.id, 1);
           return page.length > 0 ? page[page.length - 1] : undefined;
-        } catch {
+        } catch (e) {
+          Log.warn('chatRepository.loadConversations', e);
           return undefined;
         }
       }),
@@ -544,11 +578,11 @@ export class ChatRepository {
     list = list.map((c, i) => (i < head.length && last[i] ? c.copyWith({ lastMessage: last[i] }) : c));
     if (!this._alive(session)) return [];
 
-    this.mutedIds.clear();
-    this.titles.clear();
+    this._mutedIds.clear();
+    this._titles.clear();
     for (const c of list) {
-      if (c.muted) this.mutedIds.add(c.id);
-      if (c.title) this.titles.set(c.id, c.title);
+      if (c.muted) this._mutedIds.add(c.id);
+      if (c.title) this._titles.set(c.id, c.title);
     }
     list.sort(Conversation.byRecent);
     const hidden = await this.store.hiddenConversations();
@@ -566,7 +600,7 @@ export class ChatRepository {
     const id = c.id;
     if (id.startsWith('p_')) {
       const peer = Conversation.peerFromDmId(id, myId);
-      const friend = peer !== undefined ? this.users.get(peer) : undefined;
+      const friend = peer !== undefined ? this._users.get(peer) : undefined;
       const title = friend
         ? friend.display
         : peer !== undefined && peer === myId
@@ -576,41 +610,42 @@ export class ChatRepository {
     }
     if (id.startsWith('c_')) {
       const channelId = id.slice(2);
-      const group = this.channelGroups.get(channelId);
+      const group = this._channelGroups.get(channelId);
       return c.copyWith({
         channelId,
         title: group ? this._groupConvTitle(group, channelId) : tr('Group chat', '群聊'),
         avatarUrl: group?.iconUrl,
-        bridge: this.bridgeChannels.has(channelId),
-        bridgeTwoWay: this.twoWayChannels.has(channelId),
+        bridge: this._bridgeChannels.has(channelId),
+        bridgeTwoWay: this._twoWayChannels.has(channelId),
       });
     }
     if (id.startsWith('g_')) {
-      const group = this.groups.get(id.slice(2));
+      const group = this._groups.get(id.slice(2));
       return c.copyWith({ title: group ? group.name : tr('Group chat', '群聊'), avatarUrl: group?.iconUrl });
     }
     return c.copyWith({ title: id });
   }
 
   private _groupConvTitle(group: GroupInfo, channelId: string): string {
-    const name = (this.channelNames.get(channelId) ?? '').trim();
-    const several = group.channelsEnabled || (this.channelCounts.get(group.id) ?? 0) >= 2;
+    const name = (this._channelNames.get(channelId) ?? '').trim();
+    const several = group.channelsEnabled || (this._channelCounts.get(group.id) ?? 0) >= 2;
     return several && name ? `${group.name} / ${name}` : group.name;
   }
 
   /** The channels of these groups; a group whose list cannot be loaded keeps its channels unknown. */
   private async _loadChannels(groups: readonly GroupInfo[], session = this._session): Promise<void> {
-    this.channelGroups.clear();
-    this.channelNames.clear();
-    this.channelCounts.clear();
-    this.bridgeChannels.clear();
-    this.twoWayChannels.clear();
+    this._channelGroups.clear();
+    this._channelNames.clear();
+    this._channelCounts.clear();
+    this._bridgeChannels.clear();
+    this._twoWayChannels.clear();
     await Promise.all(
       groups.map(async (g) => {
         let data: unknown;
         try {
-          data = (await this.api.http.get(`/groups/${pathId(g.id)}/channels`)).data;
-        } catch {
+          data = await this.req.get(`/groups/${pathId(g.id)}/channels`);
+        } catch (e) {
+          Log.warn('chatRepository._loadChannels', e);
           return;
         }
         if (!this._alive(session)) return;
@@ -618,15 +653,15 @@ export class ChatRepository {
         for (const ch of entries) {
           if (!isMap(ch)) continue;
           const id = asText(ch.id);
-          this.channelGroups.set(id, g);
-          this.channelNames.set(id, asText(ch.name));
+          this._channelGroups.set(id, g);
+          this._channelNames.set(id, asText(ch.name));
           const bridgeId = asText(ch.bridgeId);
           if (bridgeId !== '' && bridgeId !== '0') {
-            this.bridgeChannels.add(id);
-            if (ch.bridgeTwoWay === true) this.twoWayChannels.add(id);
+            this._bridgeChannels.add(id);
+            if (ch.bridgeTwoWay === true) this._twoWayChannels.add(id);
           }
         }
-        this.channelCounts.set(g.id, entries.length);
+        this._channelCounts.set(g.id, entries.length);
       }),
     );
   }
@@ -635,11 +670,11 @@ export class ChatRepository {
 
   async loadGroups(): Promise<GroupInfo[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/groups')).data);
+    const data = await this.req.get('/groups');
     const list = mapsOf(data, 'groups').map((g) => GroupInfo.fromJson(g));
     if (this._alive(session)) {
-      this.groups.clear();
-      for (const g of list) this.groups.set(g.id, g);
+      this._groups.clear();
+      for (const g of list) this._groups.set(g.id, g);
     }
     return list;
   }
@@ -654,41 +689,42 @@ export class ChatRepository {
 
   /** The owner of a channel; when unknown, the groups and their channels are loaded again. */
   async resolveGroupOfChannel(channelId: string): Promise<GroupInfo | undefined> {
-    const known = this.channelGroups.get(channelId);
+    const known = this._channelGroups.get(channelId);
     if (known) return known;
     try {
       const groups = await this.loadGroups();
       await this._loadChannels(groups);
-    } catch {
+    } catch (e) {
       // still unknown
+      Log.warn('chatRepository.resolveGroupOfChannel', e);
     }
-    return this.channelGroups.get(channelId);
+    return this._channelGroups.get(channelId);
   }
 
   groupOfChannel(channelId: string): GroupInfo | undefined {
-    return this.channelGroups.get(channelId);
+    return this._channelGroups.get(channelId);
   }
 
   groupIdOfConvId(conversationId: string): string | undefined {
     if (conversationId.startsWith('g_')) return conversationId.slice(2);
-    if (conversationId.startsWith('c_')) return this.channelGroups.get(conversationId.slice(2))?.id;
+    if (conversationId.startsWith('c_')) return this._channelGroups.get(conversationId.slice(2))?.id;
     return undefined;
   }
 
   titleOf(conversationId: string): string | undefined {
-    return this.titles.get(conversationId);
+    return this._titles.get(conversationId);
   }
 
   isMuted(conversationId: string): boolean {
-    return this.mutedIds.has(conversationId);
+    return this._mutedIds.has(conversationId);
   }
 
   isBridge(conversationId: string): boolean {
-    return conversationId.startsWith('c_') && this.bridgeChannels.has(conversationId.slice(2));
+    return conversationId.startsWith('c_') && this._bridgeChannels.has(conversationId.slice(2));
   }
 
   isBridgeTwoWay(conversationId: string): boolean {
-    return conversationId.startsWith('c_') && this.twoWayChannels.has(conversationId.slice(2));
+    return conversationId.startsWith('c_') && this._twoWayChannels.has(conversationId.slice(2));
   }
 
   // ---- friends
@@ -696,26 +732,26 @@ export class ChatRepository {
   /** The friend list in the server's order; updates the known users and the counters. */
   async loadFriends(): Promise<Friend[]> {
     const session = this._session;
-    const data = await this._call(async () => (await this.api.http.get('/friends')).data);
+    const data = await this.req.get('/friends');
     const list = mapsOf(data, 'friends').map((f) => Friend.fromJson(f));
     if (!this._alive(session)) return list;
 
     let changed = false;
-    if (this.friendOrder.size > 0) {
+    if (this._friendOrder.size > 0) {
       const ids = new Set(list.map((f) => f.userId));
-      changed = ids.size !== this.friendOrder.size || [...ids].some((id) => !this.friendOrder.has(id));
+      changed = ids.size !== this._friendOrder.size || [...ids].some((id) => !this._friendOrder.has(id));
       if (!changed) {
         changed = list.some((f) => {
-          const before = this.users.get(f.userId);
+          const before = this._users.get(f.userId);
           return !before || before.avatarUrl !== f.avatarUrl || before.display !== f.display;
         });
       }
     }
-    for (const id of this.friendOrder) this.users.delete(id);
-    this.friendOrder.clear();
-    for (const f of list) this.friendOrder.add(f.userId);
-    for (const f of list) this.users.set(f.userId, f);
-    this.friendsLoadedAt = new Date(this._now());
+    for (const id of this._friendOrder) this._users.delete(id);
+    this._friendOrder.clear();
+    for (const f of list) this._friendOrder.add(f.userId);
+    for (const f of list) this._users.set(f.userId, f);
+    this._friendsLoadedAt = new Date(this._now());
     this.friendsTick.bump();
     if (changed) this.friendsChangedTick.bump();
     return list;
@@ -723,19 +759,20 @@ export class ChatRepository {
 
   /** Loads the friends when at least `minGap` ms have passed since the last load; failures are silent. */
   async refreshFriends({ minGap = 30_000 }: { minGap?: number } = {}): Promise<void> {
-    if (this._now() - this.friendsLoadedAt.getTime() < minGap) return;
+    if (this._now() - this._friendsLoadedAt.getTime() < minGap) return;
     try {
       await this.loadFriends();
-    } catch {
+    } catch (e) {
       // the next call tries again
+      Log.warn('chatRepository.refreshFriends', e);
     }
   }
 
   /** The friends of the last friend list, without merged group members. */
   get realFriends(): Friend[] {
     const out: Friend[] = [];
-    for (const id of this.friendOrder) {
-      const f = this.users.get(id);
+    for (const id of this._friendOrder) {
+      const f = this._users.get(id);
       if (f) out.push(f);
     }
     return out;
@@ -746,15 +783,16 @@ export class ChatRepository {
     const session = this._session;
     let data: unknown;
     try {
-      data = (await this.api.http.get(`/groups/${pathId(groupId)}/members`)).data;
-    } catch {
+      data = await this.req.get(`/groups/${pathId(groupId)}/members`);
+    } catch (e) {
+      Log.warn('chatRepository.mergeGroupMemberNames', e);
       return;
     }
     if (!this._alive(session)) return;
     for (const m of mapsOf(data, 'members')) {
       const id = asText(m.userId);
-      if (!id || this.friendOrder.has(id)) continue;
-      this.users.set(
+      if (!id || this._friendOrder.has(id)) continue;
+      this._users.set(
         id,
         new Friend({
           userId: id,
@@ -774,9 +812,9 @@ export class ChatRepository {
 
   /** A presence change of a known user. */
   setOnline(userId: string, online: boolean): void {
-    const f = this.users.get(userId);
+    const f = this._users.get(userId);
     if (!f || f.isOnline === online) return;
-    this.users.set(userId, f.withOnline(online));
+    this._users.set(userId, f.withOnline(online));
     this.friendsTick.bump();
   }
 
@@ -784,20 +822,20 @@ export class ChatRepository {
 
   /** Starts a face load for the group unless one runs or the last one is recent. */
   ensureFaces(groupId: string): void {
-    if (!groupId || this.facesLoading.has(groupId)) return;
-    const at = this.facesLoadedAt.get(groupId);
+    if (!groupId || this._facesLoading.has(groupId)) return;
+    const at = this._facesLoadedAt.get(groupId);
     if (at && this._now() - at.getTime() < facesFreshMs) return;
-    this.facesLoading.add(groupId);
+    this._facesLoading.add(groupId);
     void this._loadFaces(groupId);
   }
 
   facesOf(groupId: string): GroupFace[] | undefined {
-    return this.faces.get(groupId);
+    return this._faces.get(groupId);
   }
 
   /** The next `ensureFaces` loads again; the known faces stay until new ones arrive. */
   invalidateFaces(groupId: string): void {
-    this.facesLoadedAt.delete(groupId);
+    this._facesLoadedAt.delete(groupId);
   }
 
   private async _cachedFaces(groupId: string): Promise<GroupFace[] | undefined> {
@@ -807,7 +845,8 @@ export class ChatRepository {
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
-    } catch {
+    } catch (e) {
+      Log.warn('chatRepository._cachedFaces', e);
       return undefined;
     }
     return Array.isArray(parsed) ? GroupFace.listFromJson(parsed) : undefined;
@@ -816,14 +855,14 @@ export class ChatRepository {
   private async _loadFaces(groupId: string): Promise<void> {
     const session = this._session;
     try {
-      if (!this.faces.has(groupId)) {
+      if (!this._faces.has(groupId)) {
         const cached = await this._cachedFaces(groupId);
-        if (cached && this._alive(session) && !this.faces.has(groupId)) {
-          this.faces.set(groupId, cached);
+        if (cached && this._alive(session) && !this._faces.has(groupId)) {
+          this._faces.set(groupId, cached);
           this.facesTick.bump();
         }
       }
-      const data = (await this.api.http.get(`/groups/${pathId(groupId)}/members`)).data;
+      const data = await this.req.get(`/groups/${pathId(groupId)}/members`);
       if (!this._alive(session)) return;
       const list = mapsOf(data, 'members')
         .slice(0, maxFaces)
@@ -832,14 +871,15 @@ export class ChatRepository {
           const no = asText(m.accountNo);
           return new GroupFace(nick || no || '?', asStr(m.avatarUrl));
         });
-      this.faces.set(groupId, list);
-      this.facesLoadedAt.set(groupId, new Date(this._now()));
+      this._faces.set(groupId, list);
+      this._facesLoadedAt.set(groupId, new Date(this._now()));
       this.facesTick.bump();
       quiet(this.store.metaSet(GroupFace.metaKey(groupId), JSON.stringify(list.map((f) => f.toJson()))));
-    } catch {
-      if (this._alive(session)) this.facesLoadedAt.set(groupId, new Date(this._now() - facesBackdateMs));
+    } catch (e) {
+      Log.warn('chatRepository._loadFaces', e);
+      if (this._alive(session)) this._facesLoadedAt.set(groupId, new Date(this._now() - facesBackdateMs));
     } finally {
-      if (this._alive(session)) this.facesLoading.delete(groupId);
+      if (this._alive(session)) this._facesLoading.delete(groupId);
     }
   }
 }

@@ -1,14 +1,15 @@
-import { ApiClient } from '../core/apiClient';
+import type { ApiClient } from '../core/apiClient';
 import { Friend } from '../models/friend';
 import { GroupBan } from '../models/groupBan';
 import { GroupInfo } from '../models/groupInfo';
 import { GroupInvite } from '../models/groupInvite';
 import { GroupMember } from '../models/groupMember';
 import { JoinRequest } from '../models/joinRequest';
-import { asBool, asList, asText, isMap, type JsonMap } from '../models/json';
+import { asBool, asText, isMap, type JsonMap } from '../models/json';
 import { MutedMember } from '../models/mutedMember';
 import { Profile } from '../models/profile';
 import { UserCard } from '../models/userCard';
+import { ApiRequests } from './apiRequests';
 import { pathId } from './pathId';
 
 /** The two lists of friend requests. */
@@ -23,21 +24,7 @@ export interface JoinLink {
   url: string;
 }
 
-function body(data: unknown): JsonMap {
-  return isMap(data) ? data : {};
-}
-
-function listOf<T>(data: unknown, key: string, read: (m: JsonMap) => T): T[] {
-  return asList(body(data)[key])
-    .filter(isMap)
-    .map((m) => read(m));
-}
-
-function requiredMap(data: unknown, key: string): JsonMap {
-  const v = body(data)[key];
-  if (!isMap(v)) throw new Error(`reply without "${key}"`);
-  return v;
-}
+const { body, list: listOf, required: requiredMap } = ApiRequests;
 
 function joinLinkOf(data: unknown): JoinLink {
   const b = body(data);
@@ -63,31 +50,15 @@ function byRoleThenNickname(a: GroupMember, b: GroupMember): number {
  * Every id that goes into a path is checked for the server's id form first.
  */
 export class ContactsRepository {
-  constructor(readonly api: ApiClient) {}
+  private readonly req: ApiRequests;
 
-  private async _call<T>(run: () => Promise<T>): Promise<T> {
-    try {
-      return await run();
-    } catch (e) {
-      throw ApiClient.toApiError(e);
-    }
-  }
-
-  private _get(path: string): Promise<unknown> {
-    return this._call(async () => (await this.api.http.get(path)).data);
-  }
-
-  private _post(path: string, data?: unknown): Promise<unknown> {
-    return this._call(async () => (await this.api.http.post(path, data)).data);
-  }
-
-  private _put(path: string, data?: unknown): Promise<unknown> {
-    return this._call(async () => (await this.api.http.put(path, data)).data);
+  constructor(readonly api: ApiClient) {
+    this.req = new ApiRequests(api);
   }
 
   /** A call whose answer is not read. */
   private async _send(method: 'post' | 'patch' | 'delete', path: string, data?: unknown): Promise<void> {
-    await this._call(() => this.api.http[method](path, data));
+    await this.req[method](path, data);
   }
 
   // ---- friends and people
@@ -96,7 +67,7 @@ export class ContactsRepository {
   async lookup(query: string): Promise<UserCard[]> {
     const q = query.trim();
     if (!q) return [];
-    const data = await this._post('/friends/lookup', /^[0-9]+$/.test(q) ? { accountNo: q } : { nickname: q });
+    const data = await this.req.post('/friends/lookup', /^[0-9]+$/.test(q) ? { accountNo: q } : { nickname: q });
     const out: UserCard[] = [];
     const card = body(data).card;
     if (isMap(card)) out.push(UserCard.fromJson(card));
@@ -108,13 +79,13 @@ export class ContactsRepository {
 
   /** Sends a friend request; the server's "status" ("pending" when it says none). */
   async addFriend(userId: string): Promise<string> {
-    const data = await this._post('/friends/requests', { targetUserId: userId, note: '' });
+    const data = await this.req.post('/friends/requests', { targetUserId: userId, note: '' });
     const status = body(data).status;
     return status === undefined || status === null ? 'pending' : asText(status);
   }
 
   async friendRequests(): Promise<FriendRequests> {
-    const data = await this._get('/friends/requests');
+    const data = await this.req.get('/friends/requests');
     return { incoming: listOf(data, 'incoming', UserCard.fromJson), outgoing: listOf(data, 'outgoing', UserCard.fromJson) };
   }
 
@@ -148,7 +119,7 @@ export class ContactsRepository {
   }
 
   async blocked(): Promise<Friend[]> {
-    return listOf(await this._get('/friends/blocked'), 'blocked', Friend.fromJson);
+    return listOf(await this.req.get('/friends/blocked'), 'blocked', Friend.fromJson);
   }
 
   async report(userId: string, reason: number, note: string): Promise<void> {
@@ -157,18 +128,18 @@ export class ContactsRepository {
 
   /** Another user's profile; a reply without a "profile" object fails (not as `ApiException`). */
   async profile(userId: string): Promise<Profile> {
-    const data = await this._get(`/friends/profile/${pathId(userId)}`);
+    const data = await this.req.get(`/friends/profile/${pathId(userId)}`);
     return Profile.fromJson(requiredMap(data, 'profile'));
   }
 
   // ---- groups
 
   async createGroup(name: string): Promise<GroupInfo> {
-    return GroupInfo.fromJson(requiredMap(await this._post('/groups', { name }), 'group'));
+    return GroupInfo.fromJson(requiredMap(await this.req.post('/groups', { name }), 'group'));
   }
 
   async groupInfo(groupId: string): Promise<GroupInfo> {
-    return GroupInfo.fromJson(requiredMap(await this._get(`/groups/${pathId(groupId)}`), 'group'));
+    return GroupInfo.fromJson(requiredMap(await this.req.get(`/groups/${pathId(groupId)}`), 'group'));
   }
 
   /** Renames the group or changes its announcement; only the values given are sent. */
@@ -189,21 +160,21 @@ export class ContactsRepository {
 
   /** The members: higher role first, then by nickname in code-unit order. */
   async groupMembers(groupId: string): Promise<GroupMember[]> {
-    return listOf(await this._get(`/groups/${pathId(groupId)}/members`), 'members', GroupMember.fromJson).sort(byRoleThenNickname);
+    return listOf(await this.req.get(`/groups/${pathId(groupId)}/members`), 'members', GroupMember.fromJson).sort(byRoleThenNickname);
   }
 
   /** Invites a user; the server's "inviteId" (empty when none). */
   async invite(groupId: string, inviteeId: string): Promise<string> {
-    const data = await this._post(`/groups/${pathId(groupId)}/invites`, { inviteeId });
+    const data = await this.req.post(`/groups/${pathId(groupId)}/invites`, { inviteeId });
     return asText(body(data).inviteId);
   }
 
   async receivedInvites(): Promise<GroupInvite[]> {
-    return listOf(await this._get('/groups/invites/received'), 'invites', GroupInvite.fromJson);
+    return listOf(await this.req.get('/groups/invites/received'), 'invites', GroupInvite.fromJson);
   }
 
   async acceptInvite(inviteId: string): Promise<GroupInfo> {
-    return GroupInfo.fromJson(requiredMap(await this._post(`/groups/invites/${pathId(inviteId)}/accept`), 'group'));
+    return GroupInfo.fromJson(requiredMap(await this.req.post(`/groups/invites/${pathId(inviteId)}/accept`), 'group'));
   }
 
   async declineInvite(inviteId: string): Promise<void> {
@@ -212,26 +183,26 @@ export class ContactsRepository {
 
   /** Joins by invite code: the group, or absent when the join waits for an admin's approval. */
   async joinGroup(inviteCode: string): Promise<GroupInfo | undefined> {
-    return joinedGroup(await this._post('/groups/join', { inviteCode: inviteCode.trim(), intro: '' }));
+    return joinedGroup(await this.req.post('/groups/join', { inviteCode: inviteCode.trim(), intro: '' }));
   }
 
   /** Joins by a join link's token: as `joinGroup`. */
   async joinByLink(token: string): Promise<GroupInfo | undefined> {
-    return joinedGroup(await this._post('/groups/join-by-link', { token, intro: '' }));
+    return joinedGroup(await this.req.post('/groups/join-by-link', { token, intro: '' }));
   }
 
   async joinLink(groupId: string): Promise<JoinLink> {
-    return joinLinkOf(await this._get(`/groups/${pathId(groupId)}/join-link`));
+    return joinLinkOf(await this.req.get(`/groups/${pathId(groupId)}/join-link`));
   }
 
   /** Turns the join link on without an end. */
   async setJoinLink(groupId: string): Promise<JoinLink> {
-    return joinLinkOf(await this._put(`/groups/${pathId(groupId)}/join-link`, { enabled: true, expiresInDays: 0 }));
+    return joinLinkOf(await this.req.put(`/groups/${pathId(groupId)}/join-link`, { enabled: true, expiresInDays: 0 }));
   }
 
   /** A new invite code (empty when the server names none). */
   async rotateInvite(groupId: string): Promise<string> {
-    return asText(body(await this._post(`/groups/${pathId(groupId)}/invite/rotate`)).inviteCode);
+    return asText(body(await this.req.post(`/groups/${pathId(groupId)}/invite/rotate`)).inviteCode);
   }
 
   async setJoinApproval(groupId: string, value: boolean): Promise<void> {
@@ -239,7 +210,7 @@ export class ContactsRepository {
   }
 
   async joinRequests(groupId: string): Promise<JoinRequest[]> {
-    return listOf(await this._get(`/groups/${pathId(groupId)}/join-requests`), 'requests', JoinRequest.fromJson);
+    return listOf(await this.req.get(`/groups/${pathId(groupId)}/join-requests`), 'requests', JoinRequest.fromJson);
   }
 
   async decideJoinRequest(id: string, approve: boolean): Promise<void> {
@@ -260,7 +231,7 @@ export class ContactsRepository {
   }
 
   async mutes(groupId: string): Promise<MutedMember[]> {
-    return listOf(await this._get(`/groups/${pathId(groupId)}/mutes`), 'mutes', MutedMember.fromJson);
+    return listOf(await this.req.get(`/groups/${pathId(groupId)}/mutes`), 'mutes', MutedMember.fromJson);
   }
 
   async setMuteAll(groupId: string, value: boolean): Promise<void> {
@@ -268,7 +239,7 @@ export class ContactsRepository {
   }
 
   async bans(groupId: string): Promise<GroupBan[]> {
-    return listOf(await this._get(`/groups/${pathId(groupId)}/bans`), 'bans', GroupBan.fromJson);
+    return listOf(await this.req.get(`/groups/${pathId(groupId)}/bans`), 'bans', GroupBan.fromJson);
   }
 
   async unban(groupId: string, userId: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { Emitter } from '../core/emitter';
 import { connectivity as platformConnectivity } from '../platform/connectivity';
 import type { ConnType, Connectivity } from '../platform/connectivity.types';
@@ -62,8 +63,9 @@ export class DownloadPolicy {
   async init(): Promise<void> {
     try {
       this._classify(await this.connectivity.current());
-    } catch {
+    } catch (e) {
       // the class stays as it was
+      Log.warn('downloadPolicy.init', e);
     }
     if (!this._unsubscribe) {
       try {
@@ -71,8 +73,9 @@ export class DownloadPolicy {
           if (this._lastTypes && repeats(this._lastTypes, types)) return;
           this._classify(types);
         });
-      } catch {
+      } catch (e) {
         // no monitor: the class stays
+        Log.warn('downloadPolicy.init', e);
       }
     }
     try {
@@ -85,8 +88,9 @@ export class DownloadPolicy {
       this.imgOnMetered = readBool(mobile, false);
       this.vidOnFree = readBool(vid, false);
       this.onChange.emit();
-    } catch {
+    } catch (e) {
       // the switches stay as they were
+      Log.warn('downloadPolicy.init', e);
     }
   }
 
@@ -123,8 +127,9 @@ export class DownloadPolicy {
     this.onChange.emit();
     try {
       await this.prefs.set(key, value ? 'true' : 'false');
-    } catch {
+    } catch (e) {
       // the value holds until the app ends
+      Log.warn('downloadPolicy._store', e);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { asText, isMap } from '../models/json';
 import { prefStore } from '../platform/prefs';
 import type { PrefStore } from '../platform/prefs.types';
@@ -73,8 +74,9 @@ export class Drafts {
       const raw = await this.prefs.get(draftsKeyPrefix + uid);
       const v: unknown = raw ? JSON.parse(raw) : null;
       if (isMap(v)) for (const [k, text] of Object.entries(v)) map.set(k, asText(text));
-    } catch {
+    } catch (e) {
       // an empty map
+      Log.warn('drafts._readPref', e instanceof Error ? e.name : 'unreadable');
     }
     return map;
   }
@@ -104,8 +106,9 @@ export class Drafts {
     }
     try {
       await this.prefs.set(draftsKeyPrefix + uid, JSON.stringify(Object.fromEntries(cache)));
-    } catch {
+    } catch (e) {
       // the draft stays in memory
+      Log.warn('drafts.write', e);
     }
   }
 
@@ -117,8 +120,9 @@ export class Drafts {
     this._loading = null;
     try {
       await this.prefs.remove(draftsKeyPrefix + uid);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('drafts.clear', e);
     }
   }
 
@@ -127,8 +131,9 @@ export class Drafts {
     if (!uid) return;
     try {
       await prefs.remove(draftsKeyPrefix + uid);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('drafts.dropUser', e);
     }
   }
 }

@@ -3,6 +3,7 @@ import { join, dirname } from 'node:path';
 import { Conversation } from '../models/conversation';
 import { Message } from '../models/message';
 import { databaseDir } from '../platform/sqlite.node';
+import type { Sqlite } from '../platform/sqlite.types';
 import { LocalStore, type MediaRow } from './localStore';
 import { dbFiles, freshFolders, msg, rawDb, recordingSqlite, t0 } from './localStore.testkit';
 
@@ -160,16 +161,74 @@ describe('binding', () => {
     expect(await read).toBe(0);
   });
 
-  test('a failed open is not retried until the store is bound to another user', async () => {
+  test('a failed open is tried again at the next use, not latched for the session', async () => {
     const { store, rec } = bound('1');
     rec.failOpens(1);
     expect(await store.messageCount()).toBe(0);
     expect(store.openFailed).toBe(true);
     await store.saveMessages('c', [msg(1)]);
-    store.bind('1');
-    expect(await store.loadMessages('c')).toEqual([]);
-    expect(rec.opens).toEqual(['tavrel_u1.db']);
+    expect(store.openFailed).toBe(false);
+    expect(seqs(await store.loadMessages('c'))).toEqual([1]);
+    expect(rec.opens).toEqual(['tavrel_u1.db', 'tavrel_u1.db']);
+  });
 
+  test('callers waiting on one failed open share it; the next call opens again', async () => {
+    const { store, rec } = bound('1');
+    rec.failOpens(1);
+    rec.hold('tavrel_u1.db');
+    const reads = Promise.all([store.messageCount(), store.loadConversations()]);
+    rec.release();
+    expect(await reads).toEqual([0, []]);
+    expect(rec.opens).toEqual(['tavrel_u1.db']);
+    expect(await store.messageCount()).toBe(0);
+    expect(rec.opens).toEqual(['tavrel_u1.db', 'tavrel_u1.db']);
+    expect(store.openFailed).toBe(false);
+  });
+
+  test('first opens and file removals never overlap, so a worker that fails racing first calls opens the store', async () => {
+    // The browser's SQLite worker fails a call that starts while another one is under way.
+    const base = recordingSqlite().binding;
+    let busy = 0;
+    let overlaps = 0;
+    const guard = <T>(task: () => Promise<T>) => async (): Promise<T> => {
+      if (busy > 0) {
+        overlaps++;
+        throw new Error('NoModificationAllowedError');
+      }
+      busy++;
+      try {
+        await new Promise((r) => setImmediate(r));
+        return await task();
+      } finally {
+        busy--;
+      }
+    };
+    const racy: Sqlite = {
+      open: (name, schema) => guard(() => base.open(name, schema))(),
+      size: (name) => guard(() => base.size(name))(),
+      remove: (name) => guard(() => base.remove(name))(),
+    };
+    const before = LocalStore.sqlite;
+    LocalStore.sqlite = racy;
+    try {
+      const store = new LocalStore({ sqlite: racy });
+      store.bind('4');
+      const [, count] = await Promise.all([LocalStore.dropLegacyCache(), store.messageCount(), LocalStore.dropUser('9')]);
+      expect(count).toBe(0);
+      expect(overlaps).toBe(0);
+      expect(store.openFailed).toBe(false);
+      await store.saveMessages('c', [msg(3)]);
+      expect(seqs(await store.loadMessages('c'))).toEqual([3]);
+      await store.unbind();
+    } finally {
+      LocalStore.sqlite = before;
+    }
+  });
+
+  test('unbinding and binding again after a failure opens afresh', async () => {
+    const { store, rec } = bound('1');
+    rec.failOpens(1);
+    await store.messageCount();
     store.bind('2');
     expect(store.openFailed).toBe(false);
     await store.saveMessages('c', [msg(1)]);
@@ -318,6 +377,15 @@ describe('conversations and hidden ones', () => {
     await store.unhideConversation('c1');
     expect(metaWrites()).toBe(3);
     expect(await store.hiddenConversations()).toEqual(new Set(['c2']));
+  });
+
+  test('hides and unhides at the same time lose none of them', async () => {
+    const { store } = bound();
+    await Promise.all([store.hideConversation('a'), store.hideConversation('b'), store.hideConversation('c')]);
+    expect(await store.hiddenConversations()).toEqual(new Set(['a', 'b', 'c']));
+    // A message arrived in "a" while the user hid "d".
+    await Promise.all([store.unhideConversation('a'), store.hideConversation('d'), store.unhideConversation('b')]);
+    expect(await store.hiddenConversations()).toEqual(new Set(['c', 'd']));
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { Conversation } from '../models/conversation';
 import { asInt, asText, isMap } from '../models/json';
 import { Message } from '../models/message';
@@ -189,7 +190,8 @@ function parseMap(text: unknown): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text);
     return isMap(v) ? v : null;
-  } catch {
+  } catch (e) {
+    Log.warn('localStore.parseMap', e instanceof Error ? e.name : 'unreadable');
     return null;
   }
 }
@@ -200,7 +202,8 @@ function decodeMessage(r: SqlRow): Message | undefined {
   if (!m) return undefined;
   try {
     return Message.fromJson(m);
-  } catch {
+  } catch (e) {
+    Log.warn('localStore.decodeMessage', e instanceof Error ? e.name : 'unreadable');
     return undefined; // one broken row does not hide the others
   }
 }
@@ -290,9 +293,21 @@ export class LocalStore {
     return this._uid;
   }
 
-  /** True after an open failed, until the next bind to another user. */
+  /** True after the last open failed; the next operation tries to open again. */
   get openFailed(): boolean {
     return this._openFailed;
+  }
+
+  /**
+   * Opens, removals and size reads of database files, one at a time across every store: the
+   * browser's SQLite worker fails a first call that races another one.
+   */
+  private static _fileQueue: Promise<unknown> = Promise.resolve();
+
+  private static _serialFile<T>(task: () => Promise<T>): Promise<T> {
+    const next = LocalStore._fileQueue.then(task, task);
+    LocalStore._fileQueue = next.catch(Log.swallow('localStore._serialFile'));
+    return next;
   }
 
   // ---- binding
@@ -309,7 +324,7 @@ export class LocalStore {
     this._opening = null;
     this._openFailed = false;
     this._uid = isUserId(uid) ? uid : null;
-    if (old) old.close().catch(() => undefined);
+    if (old) old.close().catch(Log.swallow('localStore.close'));
   }
 
   /** Releases the user; resolves once the database (and any open under way) is closed. */
@@ -319,24 +334,27 @@ export class LocalStore {
     this._generation++;
     this._db = null;
     this._opening = null;
+    this._openFailed = false;
     this._uid = null;
-    if (old) await old.close().catch(() => undefined);
+    if (old) await old.close().catch(Log.swallow('localStore.close'));
     if (pending) await pending.catch(() => null);
   }
 
   private _database(): Promise<SqlDatabase | null> {
-    if (this._openFailed || !this._uid) return Promise.resolve(null);
+    if (!this._uid) return Promise.resolve(null);
     if (this._db) return Promise.resolve(this._db);
     const generation = this._generation;
     this._opening ??= this._open(this._uid, generation);
     return this._opening.then((db) => (generation === this._generation ? db : null));
   }
 
+  /** One try to open the user's file; a failure answers null now and the next use tries again. */
   private async _open(uid: string, generation: number): Promise<SqlDatabase | null> {
     let db: SqlDatabase;
     try {
-      db = await this.sqlite.open(userDbFile(uid), localSchema);
-    } catch {
+      db = await LocalStore._serialFile(() => this.sqlite.open(userDbFile(uid), localSchema));
+    } catch (e) {
+      Log.warn('localStore.open', e);
       if (generation === this._generation) {
         this._openFailed = true;
         this._opening = null;
@@ -345,11 +363,12 @@ export class LocalStore {
     }
     if (generation !== this._generation) {
       // Bound elsewhere meanwhile: this file belongs to nobody now.
-      await db.close().catch(() => undefined);
+      await db.close().catch(Log.swallow('localStore.close'));
       return null;
     }
     this._db = db;
     this._opening = null;
+    this._openFailed = false;
     return db;
   }
 
@@ -358,7 +377,8 @@ export class LocalStore {
     try {
       const db = this._db ?? (await this._database());
       return db ? await task(db) : null;
-    } catch {
+    } catch (e) {
+      Log.warn('localStore._with', e);
       return null;
     }
   }
@@ -382,17 +402,18 @@ export class LocalStore {
   static async dropUser(uid: string): Promise<void> {
     if (!isUserId(uid)) return;
     try {
-      await LocalStore.sqlite.remove(userDbFile(uid));
-    } catch {
-      // ignored
+      await LocalStore._serialFile(() => LocalStore.sqlite.remove(userDbFile(uid)));
+    } catch (e) {
+      Log.warn('localStore.dropUser', e);
     }
   }
 
   static async bytesOfUser(uid: string): Promise<number> {
     if (!isUserId(uid)) return 0;
     try {
-      return await LocalStore.sqlite.size(userDbFile(uid));
-    } catch {
+      return await LocalStore._serialFile(() => LocalStore.sqlite.size(userDbFile(uid)));
+    } catch (e) {
+      Log.warn('localStore.size', e);
       return 0;
     }
   }
@@ -400,9 +421,9 @@ export class LocalStore {
   /** Deletes the shared cache file of earlier versions. */
   static async dropLegacyCache(): Promise<void> {
     try {
-      await LocalStore.sqlite.remove(legacyCacheFile);
-    } catch {
-      // ignored
+      await LocalStore._serialFile(() => LocalStore.sqlite.remove(legacyCacheFile));
+    } catch (e) {
+      Log.warn('localStore.dropLegacyCache', e);
     }
   }
 
@@ -416,7 +437,8 @@ export class LocalStore {
         sql: saveMessageSql,
         args: [m.id, conv, m.seq, m.createdAt.getTime() || 0, m.type, m.senderId, searchTextOf(m), JSON.stringify(m.toJson())],
       }));
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.saveMessages', e);
       return;
     }
     await this._batch(statements);
@@ -465,7 +487,8 @@ export class LocalStore {
           args: [c.id, c.lastMessageAt?.getTime() || 0, JSON.stringify(c.toJson())],
         })),
       ];
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.saveConversations', e);
       return;
     }
     await this._batch(statements);
@@ -479,8 +502,9 @@ export class LocalStore {
       if (!m) continue;
       try {
         out.push(Conversation.fromCache(m));
-      } catch {
+      } catch (e) {
         // left out
+        Log.warn('localStore.loadConversations', e);
       }
     }
     return out;
@@ -501,21 +525,42 @@ export class LocalStore {
     return (await this._with((db) => LocalStore._hiddenIn(db))) ?? new Set();
   }
 
+  /** Hides and unhides read, change and write one list: they run one at a time, so none is lost. */
+  private _hiddenQueue: Promise<unknown> = Promise.resolve();
+
+  private _changeHidden(change: (ids: Set<string>) => boolean, readFailed: () => Set<string> | null): Promise<void> {
+    const task = async () => {
+      await this._with(async (db) => {
+        let ids: Set<string>;
+        try {
+          ids = await LocalStore._hiddenIn(db);
+        } catch (e) {
+          Log.warn('localStore.hidden', e);
+          const fallback = readFailed();
+          if (!fallback) return;
+          ids = fallback;
+        }
+        if (change(ids)) await LocalStore._writeHidden(db, ids);
+      });
+    };
+    const next = this._hiddenQueue.then(task, task);
+    this._hiddenQueue = next.catch(Log.swallow('localStore._changeHidden'));
+    return next;
+  }
+
   async hideConversation(id: string): Promise<void> {
-    await this._with(async (db) => {
-      const ids = await LocalStore._hiddenIn(db).catch(() => new Set<string>());
-      if (ids.has(id)) return;
-      ids.add(id);
-      await LocalStore._writeHidden(db, ids);
-    });
+    // An unreadable list starts again with this id.
+    await this._changeHidden(
+      (ids) => !ids.has(id) && (ids.add(id), true),
+      () => new Set<string>(),
+    );
   }
 
   async unhideConversation(id: string): Promise<void> {
-    await this._with(async (db) => {
-      const ids = await LocalStore._hiddenIn(db);
-      if (!ids.delete(id)) return;
-      await LocalStore._writeHidden(db, ids);
-    });
+    await this._changeHidden(
+      (ids) => ids.delete(id),
+      () => null,
+    );
   }
 
   async deleteConversationData(id: string): Promise<void> {
@@ -622,7 +667,8 @@ export class LocalStore {
     if (!uid) return 0;
     try {
       return await this.sqlite.size(userDbFile(uid));
-    } catch {
+    } catch (e) {
+      Log.warn('localStore.dbBytes', e);
       return 0;
     }
   }
@@ -667,7 +713,8 @@ export class LocalStore {
     await this._run('UPDATE outbox SET tries = tries + 1, last_error = ? WHERE id = ?', [error, id]);
   }
 
-  async outboxDelete(id: string): Promise<void> {
-    await this._run('DELETE FROM outbox WHERE id = ?', [id]);
+  /** True once the row is gone (or was never there); false when the delete did not run. */
+  async outboxDelete(id: string): Promise<boolean> {
+    return (await this._with((db) => db.run('DELETE FROM outbox WHERE id = ?', [id]))) !== null;
   }
 }

@@ -288,6 +288,25 @@ describe('thumbnails and pins', () => {
   });
 });
 
+describe('fetching again', () => {
+  test('a file fetched again after it was freed keeps its pin and its thumbnail', async () => {
+    const m = hosted('image', { name: 'p.jpg' });
+    const key = (await MediaStore.keyOf(m.content))!;
+    const first = (await media.ensureLocal(m))!;
+    await media.saveThumb(m, new Uint8Array([7, 7]));
+    await media.pin(m);
+    rmSync(first);
+
+    const again = await media.ensureLocal(m);
+    expect(again).toBe(first);
+    expect(gets(m)).toBe(2);
+    expect(await store.mediaRow(key)).toMatchObject({ pinned: 1, thumb_path: `media/img/${key}.t.jpg`, thumb_bytes: 2, state: MediaState.ready });
+    expect(await media.localThumb(m)).not.toBeNull();
+    // Still spared by a cleaning that leaves pinned files alone.
+    expect(await media.purge()).toBe(0);
+  });
+});
+
 describe('cleaning', () => {
   async function cached(type: string, content: JsonMap, size: number): Promise<{ m: Message; path: string; key: string }> {
     const m = hosted(type, content, 'b'.repeat(size));

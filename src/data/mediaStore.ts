@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { asText, type JsonMap } from '../models/json';
 import { isVideoContent, type Message } from '../models/message';
 import { digest as platformDigest, toHex } from '../platform/digest';
@@ -103,7 +104,8 @@ export class MediaStore {
     for (let i = 0; i < url.length; i++) bytes[i] = url.charCodeAt(i) & 0xff;
     try {
       return 'u' + toHex(await MediaStore.digest.hash('SHA-1', bytes)).slice(0, 16);
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.keyOf', e);
       return null;
     }
   }
@@ -149,7 +151,8 @@ export class MediaStore {
     if (!root) return 0;
     try {
       return await treeBytes(MediaStore.files, root + '/media');
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.bytesOfUser', e);
       return 0;
     }
   }
@@ -160,8 +163,9 @@ export class MediaStore {
     if (!root || !isInsideFolder(MediaStore.files.supportDir() + '/u', root)) return;
     try {
       await MediaStore.files.remove(root);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('mediaStore.dropUser', e);
     }
   }
 
@@ -181,9 +185,18 @@ export class MediaStore {
     try {
       const info = await this.files.info(path);
       return info !== null && !info.isDirectory;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore._isFile', e);
       return false;
     }
+  }
+
+  /**
+   * Forgets the downloads under way, so that the next user never shares one; a download that
+   * still ends writes nothing into the next user's index.
+   */
+  endSession(): void {
+    this._downloads.clear();
   }
 
   // ---- per message
@@ -205,7 +218,8 @@ export class MediaStore {
       });
       this._downloads.set(key, shared);
       return await shared;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.ensureLocal', e);
       return null;
     }
   }
@@ -215,7 +229,8 @@ export class MediaStore {
     try {
       const key = await MediaStore.keyOf(message.content);
       return key ? await this._localPath(key) : null;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.localPath', e);
       return null;
     }
   }
@@ -252,6 +267,8 @@ export class MediaStore {
     const part = insideFolder(folder, `tmp/${key}.part`);
     if (!target || !part) return null;
     const now = this.now();
+    // A file fetched again keeps what the user and the app gave it: the pin and the thumbnail.
+    const prev = await this.store.mediaRow(key);
     await this.store.upsertMedia({
       key,
       file_id: asText(content.fileId),
@@ -263,11 +280,11 @@ export class MediaStore {
       mime: asText(content.mime),
       bytes: 0,
       path: null,
-      thumb_path: null,
-      thumb_bytes: 0,
+      thumb_path: prev?.thumb_path ?? null,
+      thumb_bytes: prev?.thumb_path ? prev.thumb_bytes : 0,
       state: MediaState.loading,
       fail_count: 0,
-      pinned: 0,
+      pinned: prev?.pinned ?? 0,
       created_at: now,
       last_access: now,
     });
@@ -291,8 +308,9 @@ export class MediaStore {
     } catch (e) {
       try {
         if (await this.files.info(part)) await this.files.remove(part);
-      } catch {
+      } catch (e) {
         // ignored
+        Log.warn('mediaStore._localPath', e);
       }
       if (this._same(uid)) {
         const gone = e instanceof DownloadError && e.status !== undefined && goneStatuses.has(e.status);
@@ -312,7 +330,8 @@ export class MediaStore {
       if (!row?.thumb_path || !folder) return null;
       const full = insideFolder(folder, row.thumb_path);
       return full && (await this._isFile(full)) ? full : null;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.localThumb', e);
       return null;
     }
   }
@@ -329,8 +348,9 @@ export class MediaStore {
       await this.files.makeDir(parentOf(full));
       await this.files.writeBytes(full, bytes);
       await this.store.patchMedia(key, { thumb_path: rel, thumb_bytes: bytes.length });
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('mediaStore.saveThumb', e);
     }
   }
 
@@ -338,7 +358,8 @@ export class MediaStore {
     try {
       const key = await MediaStore.keyOf(message.content);
       return key ? (await this.store.mediaRow(key))?.state === MediaState.gone : false;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.isGone', e);
       return false;
     }
   }
@@ -348,8 +369,9 @@ export class MediaStore {
     try {
       const key = await MediaStore.keyOf(message.content);
       if (key) await this.store.patchMedia(key, { pinned: 1 });
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('mediaStore.pin', e);
     }
   }
 
@@ -386,13 +408,15 @@ export class MediaStore {
           }
           keys.push(row.key);
           if (row.path.startsWith('media/file/')) await this._dropIfEmpty(folder, parentOf(full));
-        } catch {
+        } catch (e) {
           // the next row
+          Log.warn('mediaStore.purge', e);
         }
       }
       await this.store.markMediaPurged(keys);
       return total;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.purge', e);
       return 0;
     }
   }
@@ -402,8 +426,9 @@ export class MediaStore {
     try {
       const info = await this.files.info(dir);
       if (info?.isDirectory && (await this.files.list(dir)).length === 0) await this.files.remove(dir);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('mediaStore._dropIfEmpty', e);
     }
   }
 
@@ -417,7 +442,8 @@ export class MediaStore {
       await this.files.makeDir(folder + '/outbox');
       await this.files.copy(file, dest);
       return dest;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.stashOutgoing', e);
       return null;
     }
   }
@@ -432,7 +458,8 @@ export class MediaStore {
       if (!(await this.files.info(tmp))) return 0;
       await this.files.remove(tmp);
       return bytes;
-    } catch {
+    } catch (e) {
+      Log.warn('mediaStore.sweepTemp', e);
       return 0;
     }
   }
@@ -444,8 +471,9 @@ export class MediaStore {
     try {
       const info = await this.files.info(path);
       if (info && !info.isDirectory) await this.files.remove(path);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('mediaStore.discardOwned', e);
     }
   }
 }

@@ -1,3 +1,5 @@
+import { Log } from '../core/logger';
+
 /** An integer that tells its listeners whenever it changes; `bump` adds 1. */
 export class ObservableInt {
   private _value: number;
@@ -24,8 +26,9 @@ export class ObservableInt {
     for (const l of [...this._listeners]) {
       try {
         l(this._value);
-      } catch {
+      } catch (e) {
         // one failing listener must not starve the others
+        Log.warn('observableInt.bump', e);
       }
     }
   }

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { files } from '../platform/files';
+import { sqlite as nodeSqlite } from '../platform/sqlite.node';
+import type { Sqlite, SqlValue } from '../platform/sqlite.types';
 import { LocalStore } from './localStore';
 import { freshFolders, rawDb, t0 } from './localStore.testkit';
 import { MediaStore } from './mediaStore';
@@ -72,6 +74,41 @@ describe('the queue', () => {
     expect(await outbox.list()).toEqual([]);
     expect(existsSync(copy)).toBe(false);
     expect(existsSync(src)).toBe(true);
+  });
+
+  test('a row that could not be deleted keeps its stashed file and stays queued', async () => {
+    // The same database, but deleting outbox rows fails (a full disk, a locked file).
+    const stubborn: Sqlite = {
+      ...nodeSqlite,
+      async open(name, schema) {
+        const db = await nodeSqlite.open(name, schema);
+        return new Proxy(db, {
+          get(target, prop) {
+            if (prop === 'run') {
+              return (sql: string, args?: readonly SqlValue[]) =>
+                sql.startsWith('DELETE FROM outbox') ? Promise.reject(new Error('database is locked')) : target.run(sql, args);
+            }
+            const v = (target as unknown as Record<string | symbol, unknown>)[prop];
+            return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+          },
+        });
+      },
+    };
+    await store.unbind();
+    store = new LocalStore({ sqlite: stubborn });
+    store.bind('1');
+    media = new MediaStore({ store });
+    outbox = new Outbox({ store, media });
+    const src = join(files.tempDir(), 'pick.jpg');
+    mkdirSync(files.tempDir(), { recursive: true });
+    writeFileSync(src, 'jpeg');
+    const copy = (await media.stashOutgoing(src, 'pick.jpg'))!;
+    await outbox.put(item('local-1', 'image', { path: copy, name: 'pick.jpg' }));
+
+    await outbox.remove('local-1');
+
+    expect((await outbox.list()).map((i) => i.id)).toEqual(['local-1']);
+    expect(existsSync(copy)).toBe(true);
   });
 
   test('remove never deletes a file outside the user folder', async () => {

@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { asList, asText, isMap, type JsonMap } from '../models/json';
 import { Message } from '../models/message';
 import { LocalStore, type OutboxRow } from './localStore';
@@ -9,7 +10,8 @@ function payloadOf(v: unknown): JsonMap {
   try {
     const p: unknown = JSON.parse(text);
     return isMap(p) ? p : {};
-  } catch {
+  } catch (e) {
+    Log.warn('outbox.payloadOf', e instanceof Error ? e.name : 'unreadable');
     return {};
   }
 }
@@ -161,11 +163,14 @@ export class Outbox {
     await this.store.outboxMarkTried(id, error);
   }
 
-  /** Drops the item and the copy of its file (only a copy inside the user's own folder). */
+  /**
+   * Drops the item, then the copy of its file (only a copy inside the user's own folder). A row
+   * that could not be deleted keeps its file: the item stays queued with what it sends.
+   */
   async remove(id: string): Promise<void> {
     const item = await this.find(id);
     if (!item) return;
-    await this.store.outboxDelete(id);
+    if (!(await this.store.outboxDelete(id))) return;
     const path = asText(item.payload.path);
     if (path !== '') await this.media.discardOwned(path);
   }

@@ -3,17 +3,30 @@ import { ApiException } from '../core/apiException';
 import type { ChatRepository } from './chatRepository';
 import type { ContactsRepository } from './contactsRepository';
 import { rigForTests, type Rig } from './devRepos.testkit';
+import { AuthRepository } from './authRepository';
 import { pathId, pathText } from './pathId';
 
 // Ids that end up in request paths come from the server and from other users (a contact
 // card's "userId", a scanned link). A crafted one must never become another path.
 
 describe('pathId and pathText', () => {
-  it.each(['10001', 'p_1_2', 'c_70', 'AbC-_9'])('%s passes unchanged', (id) => {
+  it.each(['10001', 'p_1_2', 'c_70', 'AbC-_9', 'sess.1', '...', 'a~b'])('%s passes unchanged', (id) => {
     expect(pathId(id)).toBe(id);
   });
 
-  it.each(['', '.', '..', '../requests/123/accept', '1/2', '1?x=2', '1#x', '%2e%2e', 'a b', '１２'])('%j is refused', (id) => {
+  it.each([
+    ['a:b', 'a%3Ab'],
+    ['1?x=2', '1%3Fx%3D2'],
+    ['1#x', '1%23x'],
+    ['%2e%2e', '%252e%252e'],
+    ['a b', 'a%20b'],
+    ['１２', '%EF%BC%91%EF%BC%92'],
+    ["(x)!", '%28x%29%21'],
+  ])('%j is one encoded segment %s', (id, encoded) => {
+    expect(pathId(id)).toBe(encoded);
+  });
+
+  it.each(['', '.', '..', '../requests/123/accept', '1/2', 'a\\b', '..\\x', '\ud83d'])('%j is refused', (id) => {
     expect(() => pathId(id)).toThrow(ApiException);
   });
 
@@ -70,6 +83,24 @@ describe('repositories refuse a crafted id before any request', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).code).toBe(-2);
     expect(rig.since(from)).toEqual([]);
+  });
+
+  it('the session list refuses a crafted id the same way, and sends a server id such as "sess.1" encoded', async () => {
+    const auth = new AuthRepository(rig.api, rig.tokens);
+    let from = rig.dev.requests.length;
+    const e = await auth.revokeSession('../me').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).code).toBe(-2);
+    expect(rig.since(from)).toEqual([]);
+
+    for (const [id, path] of [
+      ['sess.1', '/api/v1/auth/sessions/sess.1'],
+      ['a:b', '/api/v1/auth/sessions/a%3Ab'],
+    ]) {
+      from = rig.dev.requests.length;
+      await auth.revokeSession(id).catch(() => undefined);
+      expect(rig.since(from).map((r) => `${r.method} ${r.path}`)).toEqual([`DELETE ${path}`]);
+    }
   });
 
   it('quiet operations stay quiet and send nothing', async () => {

@@ -1,3 +1,5 @@
+import { platformLog } from '../platform/platformLog';
+
 // Lenient readers for JSON from the server and the local cache. The request client hands
 // integers beyond 2^53 over as their exact decimal text, so ids are always kept as text.
 
@@ -25,7 +27,8 @@ export function asText(v: unknown, dflt = ''): string {
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   try {
     return JSON.stringify(v) ?? dflt;
-  } catch {
+  } catch (e) {
+    platformLog.warn('json.asText', e);
     return String(v);
   }
 }

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import type { AppExit } from './appExit.types';
 
 // A page may close only a window that a script opened; any other tab is left on a blank
@@ -7,8 +8,9 @@ export const appExit: AppExit = {
     if (typeof window === 'undefined') return;
     try {
       window.close();
-    } catch {
+    } catch (e) {
       // closing not allowed
+      platformLog.warn('appExit.appExit', e);
     }
     if (!window.closed) window.location.replace('about:blank');
   },

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { StandInCarrier } from './carrier.standIn';
 import type { Carrier } from './carrier.types';
 
@@ -7,7 +8,8 @@ export const devCarrierPhoneKey = 'tavrel.dev.carrier_phone';
 function storedPhone(): string | null {
   try {
     return typeof localStorage === 'undefined' ? null : localStorage.getItem(devCarrierPhoneKey);
-  } catch {
+  } catch (e) {
+    platformLog.warn('carrier.storedPhone', e);
     return null;
   }
 }

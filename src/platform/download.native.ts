@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { File } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 import { DownloadError, downloadLimits, requireHttpUrl, type DownloadOptions, type Downloader } from './download.types';
@@ -14,7 +15,7 @@ export const downloader: Downloader = {
     requireHttpUrl(url);
     const { connectMs, receiveMs } = downloadLimits(opts);
     let received = 0;
-    const dog = downloadWatchdog(() => void task.cancelAsync().catch(() => undefined));
+    const dog = downloadWatchdog(() => void task.cancelAsync().catch(platformLog.swallow('download.download')));
     const task = createDownloadResumable(url, dest, {}, (p) => {
       received = p.totalBytesWritten;
       dog.arm(receiveMs);
@@ -34,14 +35,16 @@ export const downloader: Downloader = {
       try {
         const f = new File(dest);
         if (f.exists) f.delete();
-      } catch {
+      } catch (e) {
         // the caller removes the partial file as well
+        platformLog.warn('download.download', e);
       }
       throw new DownloadError('status', `HTTP ${result.status}`, result.status);
     }
     try {
       return new File(dest).size ?? received;
-    } catch {
+    } catch (e) {
+      platformLog.warn('download.download', e);
       return received;
     }
   },

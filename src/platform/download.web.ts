@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { files } from './files';
 import { DownloadError, downloadLimits, requireHttpUrl, type DownloadOptions, type Downloader } from './download.types';
 import { downloadWatchdog } from './download.watchdog';
@@ -17,7 +18,7 @@ export const downloader: Downloader = {
       const res = await fetch(url, { signal: ac.signal });
       dog.arm(receiveMs);
       if (!res.ok) {
-        await res.body?.cancel().catch(() => undefined);
+        await res.body?.cancel().catch(platformLog.swallow('download.download'));
         throw new DownloadError('status', `HTTP ${res.status}`, res.status);
       }
       const total = Number(res.headers.get('content-length') ?? 0) || 0;

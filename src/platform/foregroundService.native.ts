@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import notifee, { AndroidForegroundServiceType as T, AndroidImportance, AndroidVisibility } from '@notifee/react-native';
 import { Linking } from 'react-native';
 import type {
@@ -93,7 +94,7 @@ export const foregroundService: ForegroundService = {
         lights: false,
         badge: false,
       })
-      .catch(() => undefined);
+      .catch(platformLog.swallow('foregroundService.init'));
   },
 
   async start(notice: ForegroundStart) {
@@ -114,7 +115,7 @@ export const foregroundService: ForegroundService = {
     const o = need();
     await notifee.stopForegroundService();
     endTask?.();
-    await notifee.cancelNotification(String(o.serviceId)).catch(() => undefined);
+    await notifee.cancelNotification(String(o.serviceId)).catch(platformLog.swallow('foregroundService.stop'));
   },
 
   async isRunning() {

@@ -1,4 +1,34 @@
-import type { DownloadOptions } from './installer.types';
+import { platformLog } from './platformLog';
+import { RedirectRefused, type DownloadOptions } from './installer.types';
+
+const maxHops = 10;
+
+function anyHttp(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/**
+ * Fetches `url`, following redirects one hop at a time so that `allowHop` sees every address.
+ * Where the platform hides the hops (a browser's opaque redirect) the final address is checked.
+ */
+async function fetchChecked(url: string, signal: AbortSignal, allowHop: (url: string) => boolean): Promise<Response> {
+  let at = url;
+  for (let hop = 0; hop <= maxHops; hop++) {
+    const res = await fetch(at, { signal, redirect: 'manual' });
+    if (res.type === 'opaqueredirect') {
+      const followed = await fetch(at, { signal, redirect: 'follow' });
+      if (followed.url && !allowHop(followed.url)) throw new RedirectRefused();
+      return followed;
+    }
+    const location = res.status >= 300 && res.status <= 399 ? res.headers.get('location') : null;
+    if (location === null) return res;
+    await res.body?.cancel().catch(platformLog.swallow('installer.fetchChecked'));
+    const next = new URL(location, at).toString();
+    if (!allowHop(next)) throw new RedirectRefused();
+    at = next;
+  }
+  throw new Error('Download failed: too many redirects');
+}
 
 /** A download over fetch with progress and the two limits (the browser's and Node's). */
 export async function fetchBytes(url: string, options: DownloadOptions): Promise<Uint8Array> {
@@ -13,7 +43,7 @@ export async function fetchBytes(url: string, options: DownloadOptions): Promise
     arm(options.connectTimeoutMs, 'connection timed out');
     let res: Response;
     try {
-      res = await fetch(url, { signal: controller.signal });
+      res = await fetchChecked(url, controller.signal, options.allowHop ?? anyHttp);
     } catch (e) {
       throw expired ? new Error(`Download failed: ${expired}`) : e;
     }

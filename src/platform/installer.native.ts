@@ -10,7 +10,8 @@ function hex(buf: ArrayBuffer): string {
 }
 
 // expo-file-system's download has no time-outs of its own; the two limits are not applied
-// on the phone.
+// on the phone. It follows redirects without showing them: `allowHop` is not asked there, and
+// a release build's network security setting refuses cleartext hops instead.
 export const installer: Installer = {
   supportDir: async () => Paths.document.uri.replace(/\/+$/, ''),
   exists: async (path) => new File(path).exists,

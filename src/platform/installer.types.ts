@@ -3,10 +3,20 @@ export type DownloadProgress = (received: number, total: number) => void;
 
 export interface DownloadOptions {
   onProgress?: DownloadProgress;
+  /** Whether the download may go on to a redirect's address; every hop is asked. Default: any http(s) address. */
+  allowHop?: (url: string) => boolean;
   /** Limit for the reply's headers to arrive. */
   connectTimeoutMs: number;
   /** Limit between two pieces of the body. */
   receiveTimeoutMs: number;
+}
+
+/** A redirect to an address the download may not follow. */
+export class RedirectRefused extends Error {
+  constructor() {
+    super('Download failed: redirected to an address that is not allowed');
+    this.name = 'RedirectRefused';
+  }
 }
 
 /** What the opener says: whether an application took the file, and its message. */

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { getCalendars, getLocales } from 'expo-localization';
 import type { PhoneLocales } from './locales.types';
 
@@ -7,14 +8,16 @@ export const phoneLocales: PhoneLocales = {
       return getLocales()
         .map((l) => l.languageTag)
         .filter((t) => !!t);
-    } catch {
+    } catch (e) {
+      platformLog.warn('locales.phoneLocales', e);
       return [];
     }
   },
   uses24HourClock: () => {
     try {
       return getCalendars()[0]?.uses24hourClock === true;
-    } catch {
+    } catch (e) {
+      platformLog.warn('locales.phoneLocales', e);
       return false;
     }
   },

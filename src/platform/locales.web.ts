@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import type { PhoneLocales } from './locales.types';
 
 export const phoneLocales: PhoneLocales = {
@@ -8,7 +9,8 @@ export const phoneLocales: PhoneLocales = {
     }
     try {
       return [new Intl.DateTimeFormat().resolvedOptions().locale];
-    } catch {
+    } catch (e) {
+      platformLog.warn('locales.phoneLocales', e);
       return [];
     }
   },
@@ -17,7 +19,8 @@ export const phoneLocales: PhoneLocales = {
       const o = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions();
       if (o.hourCycle) return o.hourCycle === 'h23' || o.hourCycle === 'h24';
       return o.hour12 === false;
-    } catch {
+    } catch (e) {
+      platformLog.warn('locales.phoneLocales', e);
       return false;
     }
   },

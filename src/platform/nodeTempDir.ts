@@ -1,4 +1,5 @@
 // Temp folders of the Node bindings: removed, with what is in them, when the process ends.
+import { platformLog } from './platformLog';
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,8 +17,9 @@ function hostProcess(): Host {
   try {
     const p = runInThisContext('process') as Host | undefined;
     if (p && typeof p.once === 'function') return p;
-  } catch {
+  } catch (e) {
     // not reachable: fall back to the one in scope
+    platformLog.warn('nodeTempDir.hostProcess', e);
   }
   return process as Host;
 }
@@ -38,8 +40,9 @@ function registry(): Set<string> {
       for (const d of list) {
         try {
           rmSync(d, { recursive: true, force: true });
-        } catch {
+        } catch (e) {
           // nothing more to do on the way out
+          platformLog.warn('nodeTempDir.registry', e);
         }
       }
       list.clear();

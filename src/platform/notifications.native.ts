@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import notifee, {
   AndroidCategory,
   AndroidImportance,
@@ -25,7 +26,7 @@ function onEvent({ type, detail }: Event): void {
   const actionId = type === EventType.ACTION_PRESS ? (detail.pressAction?.id ?? '') : '';
   // A button dismisses its notification (a body press is handled by autoCancel).
   const id = detail.notification?.id;
-  if (type === EventType.ACTION_PRESS && id) void notifee.cancelNotification(id).catch(() => {});
+  if (type === EventType.ACTION_PRESS && id) void notifee.cancelNotification(id).catch(platformLog.swallow('notifications.onEvent'));
   listener?.({ actionId: actionId === 'default' ? '' : actionId, payload: payloadOf(detail.notification) });
 }
 

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import type { Notice, NoticeChannel, NoticeResponse, Notifications } from './notifications.types';
 
 // The browser's own Notification API. A browser has no channels (they are only kept, so a
@@ -19,8 +20,9 @@ function forget(id: number): void {
   if (e.timer !== null) clearTimeout(e.timer);
   try {
     e.n.close();
-  } catch {
+  } catch (e) {
     // already gone
+    platformLog.warn('notifications.forget', e);
   }
 }
 
@@ -51,8 +53,9 @@ export const notifications: Notifications = {
     n.onclick = () => {
       try {
         globalThis.focus?.();
-      } catch {
+      } catch (e) {
         // the page may not take the focus
+        platformLog.warn('notifications.notifications', e);
       }
       if (notice.autoCancel || notice.ongoing) forget(notice.id);
       listener?.({ actionId: '', payload: notice.payload });

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import type { StandInPushSdk } from './pushSdk.standIn';
 import type { PushMessage } from './pushSdk.types';
 
@@ -76,7 +77,8 @@ export class DevPushFeed {
         played++;
       }
       return played;
-    } catch {
+    } catch (e) {
+      platformLog.warn('pushSdk.pollOnce', e);
       return 0;
     } finally {
       this.busy = false;

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { buildEnv } from './buildEnv';
 import { DevPushFeed } from './pushSdk.devFeed';
 import { StandInPushSdk } from './pushSdk.standIn';
@@ -16,7 +17,8 @@ function deviceName(): string {
     const made = `web-${Math.random().toString(36).slice(2, 10)}`;
     localStorage.setItem(deviceKey, made);
     return made;
-  } catch {
+  } catch (e) {
+    platformLog.warn('pushSdk.deviceName', e);
     return 'web';
   }
 }

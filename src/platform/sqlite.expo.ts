@@ -1,4 +1,5 @@
 // expo-sqlite, shared by the Android and the browser bindings.
+import { platformLog } from './platformLog';
 import * as SQLite from 'expo-sqlite';
 import { applySchema, dbFileName, deleteStatement, insertStatement, updateStatement, versionOf } from './sqlite.common';
 import type { SchemaSteps, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
@@ -27,7 +28,7 @@ class ExpoDatabase implements SqlDatabase {
 
   private serial<T>(task: () => Promise<T>): Promise<T> {
     const next = this.tail.then(task, task);
-    this.tail = next.catch(() => undefined);
+    this.tail = next.catch(platformLog.swallow('sqlite.serial'));
     return next;
   }
 
@@ -74,10 +75,10 @@ class ExpoDatabase implements SqlDatabase {
         }
         await this.db.execAsync('COMMIT');
       } catch (e) {
-        await this.db.execAsync('ROLLBACK').catch(() => undefined);
+        await this.db.execAsync('ROLLBACK').catch(platformLog.swallow('sqlite.batch'));
         throw e;
       } finally {
-        for (const st of prepared.values()) await st.finalizeAsync().catch(() => undefined);
+        for (const st of prepared.values()) await st.finalizeAsync().catch(platformLog.swallow('sqlite.batch'));
       }
     });
   }
@@ -101,7 +102,7 @@ export async function openExpoDatabase(name: string, schema: SchemaSteps, direct
             await step(x);
             await db.execAsync('COMMIT');
           } catch (e) {
-            await db.execAsync('ROLLBACK').catch(() => undefined);
+            await db.execAsync('ROLLBACK').catch(platformLog.swallow('sqlite.openExpoDatabase'));
             throw e;
           }
         },
@@ -109,7 +110,7 @@ export async function openExpoDatabase(name: string, schema: SchemaSteps, direct
       schema,
     );
   } catch (e) {
-    await db.closeAsync().catch(() => undefined);
+    await db.closeAsync().catch(platformLog.swallow('sqlite.openExpoDatabase'));
     throw e;
   }
   return new ExpoDatabase(db);

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 import { dbFileName } from './sqlite.common';
@@ -18,7 +19,8 @@ export const sqlite: Sqlite = {
     try {
       const f = fileOf(name);
       return f.exists ? f.size : 0;
-    } catch {
+    } catch (e) {
+      platformLog.warn('sqlite.size', e);
       return 0;
     }
   },

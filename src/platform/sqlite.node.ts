@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import Database from 'better-sqlite3';
 import { mkdirSync, promises as fsp } from 'node:fs';
 import { join } from 'node:path';
@@ -174,7 +175,8 @@ export const sqlite: Sqlite = {
     try {
       const st = await fsp.stat(join(databaseDir(), dbFileName(name)));
       return st.isFile() ? st.size : 0;
-    } catch {
+    } catch (e) {
+      platformLog.warn('sqlite.size', e);
       return 0;
     }
   },

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import * as SQLite from 'expo-sqlite';
 import { dbFileName } from './sqlite.common';
 import { openExpoDatabase } from './sqlite.expo';
@@ -15,8 +16,9 @@ export const sqlite: Sqlite = {
   async remove(name) {
     try {
       await SQLite.deleteDatabaseAsync(dbFileName(name));
-    } catch {
+    } catch (e) {
       // a missing file is what we wanted
+      platformLog.warn('sqlite.remove', e);
     }
   },
 };

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import { socketLifecycle } from './webSocket.lifecycle';
 import type { OpenWebSocket, PlatformSocket, SocketListener } from './webSocket.types';
 
@@ -34,8 +35,9 @@ export function globalWebSocket(getCtor: () => GlobalSocketCtor | undefined): Op
     const sock = ws;
     try {
       sock.binaryType = 'arraybuffer';
-    } catch {
+    } catch (e) {
       // Not every environment lets it be set; binary frames are ignored anyway.
+      platformLog.warn('webSocket.globalWebSocket', e);
     }
     sock.onopen = () => life.open();
     sock.onmessage = (ev) => {
@@ -64,7 +66,8 @@ export function globalWebSocket(getCtor: () => GlobalSocketCtor | undefined): Op
           try {
             if (code === undefined) sock.close();
             else sock.close(code, reason);
-          } catch {
+          } catch (e) {
+            platformLog.warn('webSocket.close', e);
             life.end(undefined, '');
           }
         }

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import type { PlatformSocket, SocketListener } from './webSocket.types';
 
 /** The open/ended bookkeeping every socket binding keeps for its owner. */
@@ -25,7 +26,7 @@ export function socketLifecycle(listener: SocketListener): SocketLifecycle {
     resolveReady = res;
     rejectReady = rej;
   });
-  ready.catch(() => undefined);
+  ready.catch(platformLog.swallow('webSocket.socketLifecycle'));
   let resolveEnded!: () => void;
   const endedP = new Promise<void>((r) => (resolveEnded = r));
 

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 import WebSocket from 'ws';
 import { socketLifecycle } from './webSocket.lifecycle';
 import type { OpenWebSocket, PlatformSocket, SocketListener } from './webSocket.types';
@@ -11,8 +12,9 @@ export const openWebSocket: OpenWebSocket = (url: string, listener: SocketListen
   let ws: WebSocket;
   try {
     ws = new WebSocket(url);
-  } catch {
+  } catch (e) {
     // ws quotes the address in its message; keep it out.
+    platformLog.warn('webSocket.openWebSocket', e);
     return life.failed(new Error('invalid socket address'));
   }
   open.add(ws);
@@ -44,7 +46,8 @@ export const openWebSocket: OpenWebSocket = (url: string, listener: SocketListen
           if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
           else if (code === undefined) ws.close();
           else ws.close(code, reason);
-        } catch {
+        } catch (e) {
+          platformLog.warn('webSocket.close', e);
           ws.terminate();
         }
       }

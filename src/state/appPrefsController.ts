@@ -1,3 +1,4 @@
+import { Log } from '../core/logger';
 import { tr } from '../l10n/l10n';
 import { prefStore } from '../platform/prefs';
 import { AppPrefs, textScaleStep, textScaleSteps, type LanguagePref, type ThemeMode } from './appPrefs';
@@ -40,7 +41,8 @@ export class AppPrefsController extends Notifier<AppPrefs> {
         prefStore.get(PrefKeys.notify),
       ]);
       AppPrefsController.boot = new AppPrefs(readTheme(theme), readLanguage(lang), readScale(scale), notify !== 'false');
-    } catch {
+    } catch (e) {
+      Log.warn('appPrefsController.preload', e);
       AppPrefsController.boot = AppPrefs.defaults;
     }
   }
@@ -105,7 +107,8 @@ export class AppPrefsController extends Notifier<AppPrefs> {
 async function write(key: string, value: string): Promise<void> {
   try {
     await prefStore.set(key, value);
-  } catch {
+  } catch (e) {
     // a failed write only loses the setting for the next start
+    Log.warn('appPrefsController.write', e);
   }
 }

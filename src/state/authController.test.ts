@@ -1,6 +1,8 @@
 import type { DevServer } from '../../devserver/server';
 import { ApiClient } from '../core/apiClient';
 import { KeepAliveService } from '../core/keepAliveService';
+import { NodePicker } from '../core/nodePicker';
+import { L10n } from '../l10n/l10n';
 import { PushService } from '../core/pushService';
 import { Drafts } from '../data/drafts';
 import { LocalStore } from '../data/localStore';
@@ -65,6 +67,25 @@ describe('verifiedOf', () => {
 });
 
 describe('bootstrap', () => {
+  test.each([
+    ['en', 'No server address is usable: every server of this build was refused (plain http needs the dev setting).'],
+    ['zh', '没有可用的服务器地址:这个版本的服务器都被拒绝了(http 地址需要开发设置)'],
+  ] as const)('a build whose every server is filtered out says so at start (%s) and sends nothing', async (lang, text) => {
+    L10n.use(lang);
+    try {
+      NodePicker.resetInstance({ builtInNodes: [dev.url(0)], nodeListUrl: `${dev.url(0)}/nodes.json`, allowCleartext: false });
+      const u = makeUser(dev, { emailVerified: 1 });
+      await storeSession(dev, u);
+      const from = dev.requests.length;
+      await auth().bootstrap();
+      expect(auth().state).toEqual(new AuthState(AuthStatus.unknown, null, text));
+      expect(apiCalls(dev, from)).toEqual([]);
+      expect(container.read(wsClientProvider).state).toBe('offline');
+    } finally {
+      L10n.use('en');
+    }
+  });
+
   test('without stored tokens the session is signed out and the server is not asked for the user', async () => {
     const from = dev.requests.length;
     await auth().bootstrap();
@@ -210,6 +231,39 @@ describe('sign-in completion and the verification gate', () => {
   });
 });
 
+describe('a sign-in after an expired session', () => {
+  test('a reply without a user and a failing read of the user leave no earlier user cached; the next start binds only the user the server confirms', async () => {
+    const a = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, a);
+    await container.read(tokenStoreProvider).load();
+    await auth().onLoggedIn(dev.state.userJson(a));
+    expect(LocalStore.instance.uid).toBe(String(a.id));
+    // Expiry keeps the cached user.
+    auth().onSessionExpired();
+    await waitFor(async () => (await secureStore.get('accessToken')) === null);
+    expect((await storedPrefs()).cached?.id).toBe(String(a.id));
+
+    const b = makeUser(dev, { emailVerified: 1 });
+    await storeSession(dev, b);
+    await container.read(tokenStoreProvider).load();
+    await dev.nodes[0].setMode('fail');
+    await auth().onLoggedIn(null);
+    await dev.nodes[0].setMode('ok');
+
+    expect(auth().state).toEqual(new AuthState(AuthStatus.unverified, null));
+    expect((await storedPrefs()).cached).toBeNull();
+    expect(LocalStore.instance.uid).toBeNull();
+
+    // The next start of the app, with B's tokens.
+    await closeContainer(container);
+    container = new ProviderContainer();
+    const binds = jest.spyOn(LocalStore.instance, 'bind');
+    await auth().bootstrap();
+    expect(auth().state.myId).toBe(String(b.id));
+    expect(binds.mock.calls.map(([uid]) => uid)).toEqual([String(b.id)]);
+  });
+});
+
 describe('signed in', () => {
   async function signIn(fields: Parameters<typeof makeUser>[1] = { emailVerified: 1 }) {
     const u = makeUser(dev, fields);
@@ -316,8 +370,9 @@ describe('sign-out', () => {
   test.each(['sign-out', 'expiry'] as const)('%s forgets the friends, groups and mutes held in memory', async (end) => {
     await signedIn();
     const chats = container.read(chatRepoProvider);
-    chats.users.set('424242', Friend.fromJson({ id: '424242', nickname: 'Someone of the old user' }));
-    chats.mutedIds.add('p_1_424242');
+    // Written as the repository's own loads would.
+    (chats.users as Map<string, Friend>).set('424242', Friend.fromJson({ id: '424242', nickname: 'Someone of the old user' }));
+    (chats.mutedIds as Set<string>).add('p_1_424242');
     if (end === 'sign-out') await auth().logout();
     else auth().onSessionExpired();
     expect(chats.users.has('424242')).toBe(false);

@@ -1,15 +1,16 @@
 import { ApiClient } from '../core/apiClient';
 import { KeepAliveService } from '../core/keepAliveService';
+import { Log } from '../core/logger';
 import { NodePicker } from '../core/nodePicker';
 import { PushService } from '../core/pushService';
 import { Drafts } from '../data/drafts';
 import { LocalStore } from '../data/localStore';
-import { PendingTrays } from '../data/pendingTrays';
+import { tr } from '../l10n/l10n';
 import { prefStore } from '../platform/prefs';
 import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
 import type { Ref } from './container';
-import { authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { authRepoProvider, sessionScopeProvider, tokenStoreProvider, wsClientProvider } from './providers';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -27,12 +28,12 @@ export interface AuthControllerOptions {
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Starts `fn` without waiting for it; its failure is ignored. */
-function later(fn: () => unknown): void {
+/** Starts `fn` without waiting for it; its failure goes to the log under `tag`. */
+function later(fn: () => unknown, tag: string): void {
   try {
-    Promise.resolve(fn()).catch(() => {});
-  } catch {
-    // ignored like a rejection
+    Promise.resolve(fn()).catch(Log.swallow(tag));
+  } catch (e) {
+    Log.warn(tag, e);
   }
 }
 
@@ -67,6 +68,14 @@ export class AuthController extends Notifier<AuthState> {
     return c;
   }
 
+  /** What the start says when the build has no server address it may use. */
+  static noServerText(): string {
+    return tr(
+      'No server address is usable: every server of this build was refused (plain http needs the dev setting).',
+      '没有可用的服务器地址:这个版本的服务器都被拒绝了(http 地址需要开发设置)',
+    );
+  }
+
   /** true verified, false unverified, null undetermined (no map, or no "emailVerified"). */
   static verifiedOf(user: UserMap | null | undefined): boolean | null {
     if (!user || !Object.prototype.hasOwnProperty.call(user, 'emailVerified')) return null;
@@ -80,7 +89,8 @@ export class AuthController extends Notifier<AuthState> {
       if (!raw) return [];
       const v: unknown = JSON.parse(raw);
       return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-    } catch {
+    } catch (e) {
+      Log.warn('authController.knownUids', e instanceof Error ? e.name : 'unreadable');
       return [];
     }
   }
@@ -97,6 +107,11 @@ export class AuthController extends Notifier<AuthState> {
     return this.ref.read(wsClientProvider);
   }
 
+  /** What belongs to the signed-in user. */
+  private get scope() {
+    return this.ref.read(sessionScopeProvider);
+  }
+
   private setState(status: AuthStatus, user: UserMap | null): void {
     this.state = new AuthState(status, user);
   }
@@ -104,13 +119,19 @@ export class AuthController extends Notifier<AuthState> {
   // ---- start-up
 
   async bootstrap(): Promise<void> {
-    await NodePicker.instance.init();
+    const nodes = NodePicker.instance;
+    await nodes.init();
+    if (!nodes.usable) {
+      // Requests would go to "" and the socket to "/ws": say so instead.
+      this.state = new AuthState(AuthStatus.unknown, null, AuthController.noServerText());
+      return;
+    }
     await this.tokens.load();
     if (!this.tokens.hasSession) {
       this.state = AuthState.loggedOut;
       return;
     }
-    later(() => LocalStore.dropLegacyCache());
+    later(() => LocalStore.dropLegacyCache(), 'session.legacyCache');
     const cached = await this._loadCachedUser();
     if (AuthController.verifiedOf(cached) === true) {
       this.setState(AuthStatus.loggedIn, cached);
@@ -132,6 +153,9 @@ export class AuthController extends Notifier<AuthState> {
 
   /** After a successful sign-in, with the user of the reply (or null). */
   async onLoggedIn(user: UserMap | null): Promise<void> {
+    // The cache speaks for this sign-in only: the reply's user, or nobody until the server says.
+    if (user) await this._cacheUser(user);
+    else await this._clearCachedUser();
     const u = (await this._fetchMe(4)) ?? user;
     if (AuthController.verifiedOf(u) === true) await this._enterLoggedIn(u!);
     else await this._enterUnverified(u);
@@ -177,27 +201,17 @@ export class AuthController extends Notifier<AuthState> {
       await LocalStore.instance.clear();
       await Drafts.instance.clear();
     }
-    await LocalStore.instance.unbind();
-    Drafts.instance.unbind();
-    PendingTrays.clear();
-    this._forgetUserMemory();
+    await this.scope.end();
     this.state = AuthState.loggedOut;
-  }
-
-  /** Friends, groups, titles, mutes and faces of the user who leaves stay with nobody. */
-  private _forgetUserMemory(): void {
-    this.ref.read(chatRepoProvider).clearSession();
   }
 
   /** A session that no refresh can heal: back to signed out at once, without telling the server. */
   onSessionExpired(): void {
-    later(() => this.ws.stop());
-    later(() => this.tokens.clear());
+    later(() => this.ws.stop(), 'session.expired socket');
+    later(() => this.tokens.clear(), 'session.expired tokens');
     PushService.instance.onToken = null;
-    later(() => LocalStore.instance.unbind());
-    Drafts.instance.unbind();
-    PendingTrays.clear();
-    this._forgetUserMemory();
+    // Everything of the user is released now; only closing the database goes on afterwards.
+    later(() => this.scope.end(), 'session.expired scope');
     this.state = AuthState.loggedOut;
   }
 
@@ -228,7 +242,8 @@ export class AuthController extends Notifier<AuthState> {
     let u: UserMap;
     try {
       u = await this.repo.me();
-    } catch {
+    } catch (e) {
+      Log.warn('authController._refreshMe', e);
       return;
     }
     // A sign-out or expiry that happened meanwhile wins over the late answer.
@@ -263,7 +278,8 @@ export class AuthController extends Notifier<AuthState> {
     for (let i = 0; i < tries; i++) {
       try {
         return await this.repo.me();
-      } catch {
+      } catch (e) {
+        Log.warn('authController._fetchMe', e);
         if (i < tries - 1) await this.sleep(600 * 2 ** i);
       }
     }
@@ -276,7 +292,8 @@ export class AuthController extends Notifier<AuthState> {
       if (!raw) return null;
       const v: unknown = JSON.parse(raw);
       return isMap(v) ? v : null;
-    } catch {
+    } catch (e) {
+      Log.warn('authController._loadCachedUser', e instanceof Error ? e.name : 'unreadable');
       return null;
     }
   }
@@ -284,16 +301,18 @@ export class AuthController extends Notifier<AuthState> {
   private async _cacheUser(user: UserMap): Promise<void> {
     try {
       await prefStore.set(SessionKeys.cachedUser, JSON.stringify(user));
-    } catch {
+    } catch (e) {
       // the cache only speeds up the next start
+      Log.warn('authController._cacheUser', e);
     }
   }
 
   private async _clearCachedUser(): Promise<void> {
     try {
       await prefStore.remove(SessionKeys.cachedUser);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('authController._clearCachedUser', e);
     }
   }
 
@@ -301,7 +320,7 @@ export class AuthController extends Notifier<AuthState> {
   private async _bindLocal(user: UserMap): Promise<void> {
     const uid = userIdOf(user);
     if (!uid) return;
-    later(() => LocalStore.instance.bind(uid));
+    LocalStore.instance.bind(uid);
     Drafts.instance.bind(uid);
     try {
       const known = (await AuthController.knownUids()).filter((x) => x !== uid);
@@ -311,8 +330,9 @@ export class AuthController extends Notifier<AuthState> {
         await LocalStore.dropUser(old);
         await Drafts.dropUser(old);
       }
-    } catch {
+    } catch (e) {
       // bookkeeping only
+      Log.warn('authController._bindLocal', e);
     }
   }
 
@@ -330,8 +350,9 @@ export class AuthController extends Notifier<AuthState> {
     if (!id || this.state.status !== AuthStatus.loggedIn) return;
     try {
       await this.repo.registerPushToken(id);
-    } catch {
+    } catch (e) {
       // reported again on the next id or start
+      Log.warn('authController._sendPushToken', e);
     }
   }
 
@@ -339,8 +360,9 @@ export class AuthController extends Notifier<AuthState> {
     if (!id) return;
     try {
       await this.repo.unregisterPushToken(id);
-    } catch {
+    } catch (e) {
       // ignored
+      Log.warn('authController._withdraw', e);
     }
   }
 }

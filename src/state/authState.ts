@@ -28,6 +28,8 @@ export class AuthState {
   constructor(
     readonly status: AuthStatus,
     readonly user: UserMap | null,
+    /** Set (with the status `unknown`) when the session cannot start at all; the root view shows it. */
+    readonly problem: string | null = null,
   ) {
     Object.freeze(this);
   }

@@ -153,7 +153,7 @@ describe('a row as drawn', () => {
     showRow(conv({ peerId: '2' }));
     expect(screen.queryByTestId('avatar-presence')).toBeNull();
     act(() => {
-      repo.users.set('2', new Friend({ userId: '2', nickname: 'Mia', username: 'mia', accountNo: '1', isOnline: false, isBot: false, isSpecialCare: false }));
+      (repo.users as Map<string, Friend>).set('2', new Friend({ userId: '2', nickname: 'Mia', username: 'mia', accountNo: '1', isOnline: false, isBot: false, isSpecialCare: false }));
       repo.friendsTick.bump();
     });
     const dot = () => StyleSheet.flatten(screen.getByTestId('avatar-presence').props.style).backgroundColor;

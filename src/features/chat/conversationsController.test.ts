@@ -1,7 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 import { DEMO_ACCOUNT } from '../../../devserver/routes/session';
 import { WsClient } from '../../core/wsClient';
-import type { WsEvent, WsState } from '../../core/wsEvent';
+import type { WsEventData, WsState } from '../../core/wsEvent';
 import { startRig, type Rig } from '../../data/devRepos.testkit';
 import { L10n } from '../../l10n/l10n';
 import { Conversation } from '../../models/conversation';
@@ -32,7 +32,7 @@ let ctl: ConversationsController;
 let pending: PendingOpen;
 let total: TotalUnread;
 let badges: number[];
-let seen: WsEvent[];
+let seen: WsEventData[];
 let states: WsState[];
 let reconnects: number;
 
@@ -123,7 +123,7 @@ describe('against the dev service', () => {
     seen = [];
     states = [];
     reconnects = 0;
-    ws.events.subscribe((e) => seen.push(e));
+    ws.feed.subscribe((e) => seen.push(e));
     ws.states.subscribe((s) => states.push(s));
     ws.reconnected.subscribe(() => reconnects++);
   });
@@ -142,15 +142,16 @@ describe('against the dev service', () => {
   }
 
   describe('loading', () => {
-    test('the cached list shows first; the server list replaces it and sets the total and the badge', async () => {
+    test('the cached list shows first; only the server list sets the total and the badge', async () => {
       await rig.store.saveConversations([
         new Conversation({ id: 'p_10001_10003', type: 1, headSeq: 9, lastReadSeq: 1, lastMessageAt: new Date(1000), muted: false, title: 'Bob (old)', bridge: false, bridgeTwoWay: false }),
       ]);
       await mount();
       await ctl.paintFromCache();
       expect(rowIds()).toEqual([bobChat]);
-      // What the rows show, the badge shows.
-      expect(total.state).toBe(8);
+      // The phone's copy is no count: the total and the badge wait for a load.
+      expect(total.state).toBe(0);
+      expect(badges).toEqual([]);
 
       await ctl.load();
       expect(rowIds()).toContain(aliceChat);
@@ -196,9 +197,14 @@ describe('against the dev service', () => {
       if (shown === 'cache') await ctl.paintFromCache();
       if (shown === 'server') await ctl.load();
       const before = rowIds();
+      const badgesBefore = [...badges];
+      const totalBefore = total.state;
       await rig.dev.nodes[0].setMode('fail');
       await ctl.load();
       expect(ctl.view.rows === null ? null : rowIds()).toEqual(want.rows === 'kept' ? before : want.rows);
+      // A failed load, with or without the cache shown after it, leaves the total and the badge as they were.
+      expect(badges).toEqual(badgesBefore);
+      expect(total.state).toBe(totalBefore);
       expect(ctl.view.error).toBe(want.error);
       expect(ctl.view.notice).toBe(want.notice);
       expect(ctl.view.receiving).toBe(false);

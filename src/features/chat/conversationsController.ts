@@ -4,11 +4,11 @@ import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { PushService } from '../../core/pushService';
 import { promptUpdate } from '../../core/updater';
-import type { WsEvent, WsState } from '../../core/wsEvent';
+import type { WsEventData, WsState } from '../../core/wsEvent';
 import { Fmt } from '../../l10n/fmt';
 import { L10n, tr } from '../../l10n/l10n';
 import { Conversation } from '../../models/conversation';
-import { Message } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { Ref } from '../../state/container';
 import { authProvider, chatRepoProvider, pendingOpenProvider, totalUnreadProvider, wsClientProvider } from '../../state/providers';
 import type { UiContext } from '../../widgets/dialogHub';
@@ -16,7 +16,7 @@ import type { UiContext } from '../../widgets/dialogHub';
 /** What the list needs of the live-event socket. */
 export interface ConversationsSocket {
   readonly state: WsState;
-  readonly events: Emitter<WsEvent>;
+  readonly feed: Emitter<WsEventData>;
   readonly states: Emitter<WsState>;
   readonly reconnected: Emitter<void>;
 }
@@ -236,7 +236,7 @@ export class ConversationsController implements UiContext {
         this._socketState = s;
         this._emit();
       }),
-      this.ws.events.subscribe((e) => this._onWsEvent(e)),
+      this.ws.feed.subscribe((e) => this._onWsEvent(e)),
       this.ws.reconnected.subscribe(() => void this.load()),
       this.repo.friendsChangedTick.subscribe(() => this._scheduleReload()),
       this.pendingOpen.subscribe((id) => {
@@ -314,6 +314,13 @@ export class ConversationsController implements UiContext {
     this._syncBadge(rows);
   }
 
+  /** Shows the phone's copy: the rows only; the total and the badge wait for a load. */
+  private _showCached(rows: Conversation[]): void {
+    this._fromCache = true;
+    this._rows = rows;
+    this._emit();
+  }
+
   private _syncBadge(rows: readonly Conversation[]): void {
     const total = ConversationsController.totalOf(rows);
     this.totalUnread.set(total);
@@ -325,8 +332,7 @@ export class ConversationsController implements UiContext {
     if (this._rows !== null) return;
     const cached = await settle(() => this.repo.cachedConversations(), [] as Conversation[]);
     if (!this.shown || this._rows !== null || cached.length === 0) return;
-    this._fromCache = true;
-    this._commit(ConversationsController.order(cached));
+    this._showCached(ConversationsController.order(cached));
   }
 
   /** Loads the list from the server; a call during a running load returns at once. */
@@ -367,8 +373,7 @@ export class ConversationsController implements UiContext {
       if (!this.shown) return;
       if (this._rows === null && cached.length > 0) {
         this._notice = notice;
-        this._fromCache = true;
-        this._commit(ConversationsController.order(cached));
+        this._showCached(ConversationsController.order(cached));
         return;
       }
     }
@@ -469,18 +474,17 @@ export class ConversationsController implements UiContext {
 
   // ---- live events
 
-  private _onWsEvent(e: WsEvent): void {
-    if (!this.shown || !e.hasMap) return;
+  private _onWsEvent(e: WsEventData): void {
+    if (!this.shown || e.malformed) return;
     switch (e.type) {
       case 'group.member.added':
       case 'group.member.removed': {
-        const groupId = e.text('groupId');
-        if (groupId) {
-          this.repo.invalidateFaces(groupId);
-          this.repo.ensureFaces(groupId);
+        if (e.groupId) {
+          this.repo.invalidateFaces(e.groupId);
+          this.repo.ensureFaces(e.groupId);
         }
         const me = this.myId();
-        if (e.type === 'group.member.removed' && me !== '' && e.text('userId') === me) this._scheduleReload();
+        if (e.type === 'group.member.removed' && me !== '' && e.userId === me) this._scheduleReload();
         return;
       }
       case 'group.added':
@@ -493,13 +497,13 @@ export class ConversationsController implements UiContext {
         return;
       case 'chat.recv':
       case 'chat.recall':
-        this._onMessage(Message.fromJson(e.map));
+        if (e.message) this._onMessage(e.message);
         return;
       case 'chat.edit':
-        this._onEdit(Message.fromJson(e.map));
+        if (e.message) this._onEdit(e.message);
         return;
       case 'chat.delete': {
-        const messageId = e.text('messageId');
+        const messageId = e.messageId;
         if (messageId && this._rows?.some((r) => r.lastMessage?.id === messageId)) this._scheduleReload();
         return;
       }

@@ -1,17 +1,18 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useTav } from '../../theme/useTav';
 
-/** While the session is undetermined: a centred progress indicator on an empty page. */
-export function Splash() {
+/** While the session is undetermined: a centred progress indicator, or why the session cannot start. */
+export function Splash({ problem }: { problem?: string | null }) {
   const tav = useTav();
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="splash">
-      <ActivityIndicator />
+      {problem ? <Text style={styles.problem} testID="splash-problem">{problem}</Text> : <ActivityIndicator />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  problem: { textAlign: 'center', marginHorizontal: 32 },
 });

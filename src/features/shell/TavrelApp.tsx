@@ -45,7 +45,7 @@ function Home() {
   const auth = useWatch(authProvider);
   switch (auth.status) {
     case AuthStatus.unknown:
-      return <Splash />;
+      return <Splash problem={auth.problem} />;
     case AuthStatus.loggedOut:
       return <LoginPage />;
     case AuthStatus.unverified:

@@ -1,7 +1,7 @@
 import type { DevServer } from '../../../devserver/server';
 import type { UserRow } from '../../../devserver/state';
 import { LocalNotifier } from '../../core/localNotifier';
-import { WsEvent } from '../../core/wsEvent';
+import { WsEvent, type WsEventData } from '../../core/wsEvent';
 import { LocalStore } from '../../data/localStore';
 import { freshFolders } from '../../data/localStore.testkit';
 import { L10n } from '../../l10n/l10n';
@@ -61,6 +61,9 @@ async function until(cond: () => boolean | Promise<boolean>): Promise<void> {
   }
   throw new Error('condition not met');
 }
+
+/** A frame's type and payload as the socket hands them on: decoded once into the typed event. */
+const typed = (type: string, payload?: unknown): WsEventData => new WsEvent(type, payload).read();
 
 const repo = () => container.read(chatRepoProvider);
 const log = () =>
@@ -235,7 +238,7 @@ describe('a chat message', () => {
     setNotify(c.notify ?? true);
     if (c.onScreen) container.read(activeConversationProvider).state = cid;
 
-    await router.onEvent(new WsEvent('chat.recv', payload));
+    await router.onEvent(typed('chat.recv', payload));
 
     expect(log()).toEqual(c.log);
     expect(shown()).toEqual(c.shown ? [{ ...c.shown, key: cid }] : []);
@@ -247,17 +250,17 @@ describe('a chat message', () => {
   it('a mention of me in the chat on screen flags nothing; my own mention of myself neither', async () => {
     const a = await sent(bob, { conversationId: conv.group }, { mentions: [String(me.id)] });
     container.read(activeConversationProvider).state = conv.group;
-    await router.onEvent(new WsEvent('chat.recv', a));
+    await router.onEvent(typed('chat.recv', a));
     const b = await sent(me, { conversationId: conv.mutedGroup }, { mentions: [String(me.id)] });
-    await router.onEvent(new WsEvent('chat.recv', b));
+    await router.onEvent(typed('chat.recv', b));
     expect(container.read(mentionFlagProvider).state.size).toBe(0);
   });
 
   it('bridged content and bridged channels are dropped silently, without a cache write', async () => {
     const withBridge = await sent(bob, { conversationId: conv.group }, { content: { text: 'relayed', bridge: { sender: 'irc:zed' } } });
     const inChannel = await sent(me, { conversationId: conv.bridged });
-    await router.onEvent(new WsEvent('chat.recv', withBridge));
-    await router.onEvent(new WsEvent('chat.recv', inChannel));
+    await router.onEvent(typed('chat.recv', withBridge));
+    await router.onEvent(typed('chat.recv', inChannel));
     expect(log()).toEqual([]);
     expect(shown()).toEqual([]);
     const cachedIds = [...(await repo().cachedMessages(conv.group)), ...(await repo().cachedMessages(conv.bridged))].map((m) => m.id);
@@ -266,20 +269,23 @@ describe('a chat message', () => {
   });
 
   it('a payload that is not an object is logged as dropped', async () => {
-    await router.onEvent(new WsEvent('chat.recv', 'garbage'));
+    await router.onEvent(typed('chat.recv', 'garbage'));
     L10n.use('zh');
-    await router.onEvent(new WsEvent('chat.recv'));
+    await router.onEvent(typed('chat.recv'));
     expect(log()).toEqual([
       "Received chat.recv, but the payload isn't an object → dropped",
       '收到 chat.recv,但 payload 不是对象 → 丢弃',
     ]);
   });
 
-  it('a failure to show is written after the decision', async () => {
+  it('a failure to show is written after the decision, with its prefix once in either language', async () => {
     await LocalNotifier.instance.init();
     failNextNotice('show', 'tray full');
-    await router.onEvent(new WsEvent('chat.recv', await sent(bob, { to: me.id })));
-    expect(log()).toEqual(['Notified: Bob', "Couldn't show notification: Couldn't show notification: tray full"]);
+    await router.onEvent(typed('chat.recv', await sent(bob, { to: me.id })));
+    L10n.use('zh');
+    failNextNotice('show', 'tray full');
+    await router.onEvent(typed('chat.recv', await sent(ann, { to: me.id })));
+    expect(log()).toEqual(['Notified: Bob', "Couldn't show notification: tray full", '弹通知:Ann', '发送通知失败:tray full']);
   });
 });
 
@@ -389,7 +395,7 @@ describe('other events', () => {
 
   it.each(rows.map((r) => [r.name, r] as const))('%s', async (_name, r) => {
     setNotify(r.notify ?? true);
-    await router.onEvent(new WsEvent(r.type, r.payload?.()));
+    await router.onEvent(typed(r.type, r.payload?.()));
     expect(shown()).toEqual(r.shown);
     expect(log()).toEqual(r.log ?? []);
     expect(container.read(contactsBadgeTickProvider).state).toBe(r.ticks ?? 0);
@@ -397,9 +403,9 @@ describe('other events', () => {
 
   it('in Chinese: the invitation, the join request and the sign-in alert', async () => {
     L10n.use('zh');
-    await router.onEvent(new WsEvent('group.invite', { inviteId: '3', groupName: '登山队' }));
-    await router.onEvent(new WsEvent('group.join_request', { groupId: '5', nickname: '' }));
-    await router.onEvent(new WsEvent('auth.new_login', { ip: '1.2.3.4' }));
+    await router.onEvent(typed('group.invite', { inviteId: '3', groupName: '登山队' }));
+    await router.onEvent(typed('group.join_request', { groupId: '5', nickname: '' }));
+    await router.onEvent(typed('auth.new_login', { ip: '1.2.3.4' }));
     expect(shown().map((s) => `${s.title}|${s.body}`)).toEqual([
       '群邀请|有人邀请你加入「登山队」',
       '入群申请|有人 申请加入你管理的群,点这里去处理',
@@ -411,7 +417,7 @@ describe('other events', () => {
   it('an accepted friend request reloads the friends at once', async () => {
     await repo().refreshFriends();
     const from = dev.requests.length;
-    await router.onEvent(new WsEvent('friend.accepted', {}));
+    await router.onEvent(typed('friend.accepted', {}));
     await until(() => dev.requests.slice(from).some((q) => q.path === '/api/v1/friends'));
     expect(shown().map((s) => s.key)).toEqual(['friend_accepted']);
     expect(container.read(contactsBadgeTickProvider).state).toBe(1);
@@ -425,7 +431,7 @@ describe('other events', () => {
   ])('presence: %s', async (_name, flags, want) => {
     const bobId = String(bob.id);
     repo().setOnline(bobId, !want);
-    await router.onEvent(new WsEvent('presence.changed', { userId: bobId, ...flags }));
+    await router.onEvent(typed('presence.changed', { userId: bobId, ...flags }));
     expect(repo().users.get(bobId)?.isOnline).toBe(want);
   });
 
@@ -433,12 +439,12 @@ describe('other events', () => {
     const m = await sent(bob, { to: me.id });
     const id = String(m.id);
     const cached = async () => (await repo().cachedMessages(String(m.conversationId))).find((x) => x.id === id);
-    await router.onEvent(new WsEvent('chat.edit', { ...m, content: { text: 'edited' } }));
+    await router.onEvent(typed('chat.edit', { ...m, content: { text: 'edited' } }));
     await until(async () => (await cached())?.text === 'edited');
-    await router.onEvent(new WsEvent('chat.recall', { ...m, isRecalled: true }));
+    await router.onEvent(typed('chat.recall', { ...m, isRecalled: true }));
     await until(async () => (await cached())?.isRecalled === true);
-    await router.onEvent(new WsEvent('chat.delete', 'not an object'));
-    await router.onEvent(new WsEvent('chat.delete', { conversationId: m.conversationId, messageId: m.id }));
+    await router.onEvent(typed('chat.delete', 'not an object'));
+    await router.onEvent(typed('chat.delete', { conversationId: m.conversationId, messageId: m.id }));
     await until(async () => (await cached()) === undefined);
     expect(log()).toEqual([]);
   });
@@ -474,7 +480,7 @@ describe('tap routing', () => {
 
   it('a tapped local notification reaches the routing', async () => {
     LocalNotifier.instance.onTap = (p) => router.openConversation(p);
-    await router.onEvent(new WsEvent('chat.recv', await sent(bob, { to: me.id })));
+    await router.onEvent(typed('chat.recv', await sent(bob, { to: me.id })));
     pressNotice(conv.bob);
     expect(container.read(pendingOpenProvider).state).toBe(conv.bob);
   });

@@ -1,10 +1,11 @@
 import type { Emitter } from '../../core/emitter';
 import { LocalNotifier } from '../../core/localNotifier';
-import type { WsEvent, WsState } from '../../core/wsEvent';
+import { Log } from '../../core/logger';
+import type { WsEventData, WsState } from '../../core/wsEvent';
 import { tr } from '../../l10n/l10n';
 import { asText } from '../../models/json';
 import type { Friend } from '../../models/friend';
-import { Message } from '../../models/message';
+import type { Message } from '../../models/message';
 import type { Ref } from '../../state/container';
 import {
   activeConversationProvider,
@@ -33,7 +34,7 @@ export interface LiveEventChats {
 
 /** The socket streams the handling listens to. */
 export interface LiveEventSource {
-  readonly events: Pick<Emitter<WsEvent>, 'subscribe'>;
+  readonly feed: Pick<Emitter<WsEventData>, 'subscribe'>;
   readonly states: Pick<Emitter<WsState>, 'subscribe'>;
 }
 
@@ -53,12 +54,12 @@ export const dmOpenGapMs = 300;
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** Starts `fn` without waiting; its failure, thrown or rejected, is ignored. */
-function later(fn: () => unknown): void {
+/** Starts `fn` without waiting; its failure, thrown or rejected, goes to the log under `tag`. */
+function later(fn: () => unknown, tag: string): void {
   try {
-    Promise.resolve(fn()).catch(() => {});
-  } catch {
-    // ignored like a rejection
+    Promise.resolve(fn()).catch(Log.swallow(tag));
+  } catch (e) {
+    Log.warn(tag, e);
   }
 }
 
@@ -92,7 +93,7 @@ export class LiveEventRouter {
   /** Subscribes the socket's states and events; the result unsubscribes. */
   listen(ws: LiveEventSource): () => void {
     const offStates = ws.states.subscribe((s) => this.onState(s));
-    const offEvents = ws.events.subscribe((e) => void this.onEvent(e));
+    const offEvents = ws.feed.subscribe((e) => void this.onEvent(e));
     const off = () => {
       offStates();
       offEvents();
@@ -123,21 +124,20 @@ export class LiveEventRouter {
    * One live event. Resolves when the notification it started has been handled (the socket
    * listener does not wait for it).
    */
-  async onEvent(e: WsEvent): Promise<void> {
+  async onEvent(e: WsEventData): Promise<void> {
     try {
       await this._onEvent(e);
-    } catch {
+    } catch (err) {
       // one bad event must not stop the others
+      Log.warn(`liveEvents ${e.type}`, err);
     }
   }
 
   private _notify(title: string, body: string, key: string): Promise<void> {
-    return this.notifier.showMessage(title, body, key).catch(() => {});
+    return this.notifier.showMessage(title, body, key).catch(Log.swallow('liveEvents.notify'));
   }
 
-  private async _onEvent(e: WsEvent): Promise<void> {
-    const p = e.map;
-    const t = (k: string) => asText(p[k]);
+  private async _onEvent(e: WsEventData): Promise<void> {
     const notifyOn = () => this.ref.read(appPrefsProvider).state.notify;
     switch (e.type) {
       case 'friend.request': {
@@ -150,7 +150,7 @@ export class LiveEventRouter {
       }
       case 'friend.accepted': {
         const on = notifyOn();
-        later(() => this.chats().refreshFriends({ minGap: 0 }));
+        later(() => this.chats().refreshFriends({ minGap: 0 }), 'liveEvents.refreshFriends');
         this.ref.read(contactsBadgeTickProvider).bump();
         if (on) {
           await this._notify(
@@ -161,15 +161,12 @@ export class LiveEventRouter {
         }
         return;
       }
-      case 'presence.changed': {
-        const userId = t('userId');
-        if (userId) this.chats().setOnline(userId, p.appearOffline !== true && p.online !== false);
+      case 'presence.changed':
+        if (e.userId) this.chats().setOnline(e.userId, e.online);
         return;
-      }
       case 'auth.new_login': {
-        const ip = t('ip');
         const body =
-          (ip ? `IP ${ip} · ` : '') +
+          (e.ip ? `IP ${e.ip} · ` : '') +
           tr(
             'Not you? Go to Me → Account & security to sign it out and change your password.',
             '不是你本人?去「我 → 账号与安全」让它下线并改密码',
@@ -179,11 +176,11 @@ export class LiveEventRouter {
       }
       case 'group.join_request': {
         if (!notifyOn()) return;
-        const nickname = t('nickname').trim() || tr('Someone', '有人');
+        const nickname = e.nickname.trim() || tr('Someone', '有人');
         await this._notify(
           tr('Join request', '入群申请'),
           nickname + tr(' wants to join a group you manage. Tap to review.', ' 申请加入你管理的群,点这里去处理'),
-          `group_join_${t('groupId')}`,
+          `group_join_${e.groupId}`,
         );
         return;
       }
@@ -192,51 +189,49 @@ export class LiveEventRouter {
         await this._notify(
           tr('Group disbanded', '群已解散'),
           tr('A group you were in has been disbanded by its owner.', '你所在的一个群已被群主解散'),
-          `group_gone_${t('groupId')}`,
+          `group_gone_${e.groupId}`,
         );
         return;
       }
       case 'group.member.removed': {
         const on = notifyOn();
         const me = this.myId;
-        if (!me || t('userId') !== me || !on) return;
-        const title = t('reason') === 'kicked' ? tr('You were removed from a group', '你被移出了群') : tr('You left a group', '你已退出群');
+        if (!me || e.userId !== me || !on) return;
+        const title = e.kicked ? tr('You were removed from a group', '你被移出了群') : tr('You left a group', '你已退出群');
         await this._notify(
           title,
           tr("You won't receive messages from this group anymore.", '这个群的消息不会再发给你'),
-          `group_gone_${t('groupId')}`,
+          `group_gone_${e.groupId}`,
         );
         return;
       }
       case 'group.invite': {
-        if (!e.hasMap) return;
+        if (e.malformed) return;
         const on = notifyOn();
-        const name = p.groupName === undefined || p.groupName === null ? tr('Group chat', '群聊') : t('groupName');
+        const name = e.groupName ?? tr('Group chat', '群聊');
         this.log(tr('Group invitation: ', '群邀请:') + name);
         this.ref.read(contactsBadgeTickProvider).bump();
         if (on) {
           await this._notify(
             tr('Group invitation', '群邀请'),
             tr(`Someone invited you to join "${name}"`, `有人邀请你加入「${name}」`),
-            `invite_${t('inviteId')}`,
+            `invite_${e.inviteId}`,
           );
         }
         return;
       }
       case 'chat.edit':
-        if (Object.keys(p).length > 0) this._cache(Message.fromJson(p));
-        return;
       case 'chat.recall':
-        if (e.hasMap) this._cache(Message.fromJson(p));
+        if (e.message) this._cache(e.message);
         return;
       case 'chat.delete':
-        if (e.hasMap) {
-          const id = t('messageId');
-          later(() => this.chats().uncacheMessage(id));
+        if (!e.malformed) {
+          const id = e.messageId;
+          later(() => this.chats().uncacheMessage(id), 'liveEvents.uncache');
         }
         return;
       case 'chat.recv':
-        await this._onChatRecv(e);
+        await this._onChatRecv(e.message);
         return;
       default:
         return;
@@ -244,16 +239,15 @@ export class LiveEventRouter {
   }
 
   private _cache(m: Message): void {
-    later(() => this.chats().cacheMessage(m));
+    later(() => this.chats().cacheMessage(m), 'liveEvents.cache');
   }
 
-  private async _onChatRecv(e: WsEvent): Promise<void> {
-    if (!e.hasMap) {
+  private async _onChatRecv(m: Message | null): Promise<void> {
+    if (!m) {
       this.log(tr("Received chat.recv, but the payload isn't an object → dropped", '收到 chat.recv,但 payload 不是对象 → 丢弃'));
       return;
     }
     const notify = this.ref.read(appPrefsProvider).state.notify;
-    const m = Message.fromJson(e.map);
     const me = this.myId;
     const cid = m.conversationId;
     const bridge = m.content.bridge;
@@ -292,7 +286,7 @@ export class LiveEventRouter {
     this.log(tr('Notified: ', '弹通知:') + title);
     await this._notify(title, body, cid);
     const failure = this.notifier.lastError;
-    if (failure) this.log(tr("Couldn't show notification: ", '通知发送失败:') + failure);
+    if (failure) this.log(LocalNotifier.asShowFailure(failure));
   }
 
   // ---- tap routing

@@ -69,7 +69,7 @@ function recordSteps(): string[] {
   spyOn(OneTap.instance, 'init', 'one-tap');
   spyOn(LocalNotifier.instance, 'takePendingLaunch', 'launch payload');
   spyOn(container.read(authProvider), 'bootstrap', 'bootstrap');
-  spyOn(container.read(wsClientProvider).events, 'subscribe', 'listen');
+  spyOn(container.read(wsClientProvider).feed, 'subscribe', 'listen');
   spyOn(CallManager.instance, 'attach', 'call manager');
   spyOn(MediaStore.instance, 'sweepTemp', 'media sweep');
   return steps;
