@@ -56,11 +56,11 @@ function signIn(id = '7'): void {
 /** Records the start-up steps in the order they run; each spy still calls the real service. */
 function recordSteps(): string[] {
   const steps: string[] = [];
-  const spyOn = <T extends object>(obj: T, name: keyof T & string, label: string) => {
+  const spyOn = <T extends object>(obj: T, name: keyof T & string, label: string, callThrough = true) => {
     const orig = (obj[name] as unknown as (...a: unknown[]) => unknown).bind(obj);
     jest.spyOn(obj, name as never).mockImplementation(((...a: unknown[]) => {
       steps.push(label);
-      return orig(...a);
+      return callThrough ? orig(...a) : undefined;
     }) as never);
   };
   spyOn(PrivacyConsent, 'ensure', 'consent');
@@ -70,7 +70,8 @@ function recordSteps(): string[] {
   spyOn(LocalNotifier.instance, 'takePendingLaunch', 'launch payload');
   spyOn(container.read(authProvider), 'bootstrap', 'bootstrap');
   spyOn(container.read(wsClientProvider).feed, 'subscribe', 'listen');
-  spyOn(CallManager.instance, 'attach', 'call manager');
+  // The call manager's own subscription to the feed is not the root view's listener.
+  spyOn(CallManager.instance, 'attach', 'call manager', false);
   spyOn(MediaStore.instance, 'sweepTemp', 'media sweep');
   return steps;
 }
