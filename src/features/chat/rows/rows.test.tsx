@@ -10,6 +10,9 @@ import { fakeServices, showRow } from './rows.testkit';
 
 afterEach(() => L10n.use('en'));
 
+/** Switches the active language. */
+const speak: (lang: 'en' | 'zh') => boolean = L10n.use.bind(L10n);
+
 const none = new Set<string>();
 
 function recorder() {
@@ -80,7 +83,7 @@ describe('every message type draws its bubble and texts, in both languages', () 
   ];
   test.each(cases)('%s', async (_, make, en, zh, frame) => {
     for (const [lang, texts] of [['en', en], ['zh', zh]] as const) {
-      L10n.use(lang);
+      speak(lang);
       const view = showRow(<_Row {...rowProps(make(), { isGroup: true })} />);
       await flush();
       for (const t of texts) expect(screen.getAllByText(t, { exact: true }).length).toBeGreaterThan(0);
