@@ -4,11 +4,16 @@ import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'r
 import type { ChatItem } from './chatItem';
 import type { ChatScroller } from './chatPageState';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
-import { DayChip } from './DayChip';
-import { PlainMessageRow } from './PlainMessageRow';
+import { Log } from '../../../core/logger';
+import type { Message } from '../../../models/message';
+import { _isCallRecord } from '../rows/callRecord';
+import { _DateChip } from '../rows/DateChip';
+import { redial } from '../rows/redial';
+import { _Row, type RowActions } from '../rows/Row';
 
 const keyOf = (item: ChatItem) => item.key;
-const typeOf = (item: ChatItem) => item.kind;
+// Rows of one message type recycle into each other.
+const typeOf = (item: ChatItem) => (item.kind === 'day' ? 'day' : 'm:' + item.message.type);
 
 /**
  * The message list: oldest at the top, newest at the bottom, drawn lazily by FlashList and
@@ -45,27 +50,59 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
   }, []);
 
-  const { myId, labelRowId, readLabel, highlightSeq, conversation } = view;
+  const { myId, labelRowId, readLabel, highlightSeq, conversation, sendingIds, failedIds, bridge } = view;
   const isGroup = conversation.isGroup;
+  const peerTitle = isGroup ? null : conversation.title;
+
+  // The message actions, the resend choice and reactions attach here as the chat view grows them.
+  const actions = useMemo<RowActions>(
+    () => ({
+      onFailedTap: () => undefined,
+      onLongPress: () => undefined,
+      onReact: () => undefined,
+    }),
+    [],
+  );
+  const onCallTap = useCallback(
+    (m: Message) => {
+      const peer = conversation.peerId;
+      redial(m, conversation, peer ? controller.senderAvatar(peer) : undefined).catch(Log.swallow('chatView.redial'));
+    },
+    [controller, conversation],
+  );
+
   const renderItem: ListRenderItem<ChatItem> = useCallback(
     ({ item }) => {
-      if (item.kind === 'day') return <DayChip day={item.day} />;
+      if (item.kind === 'day') return <_DateChip day={item.day} />;
       const m = item.message;
       const mine = m.senderId === myId;
       return (
-        <PlainMessageRow
+        <_Row
           message={m}
           mine={mine}
-          senderName={isGroup && !mine && m.type !== 'system' ? controller.senderName(m.senderId) : null}
+          isGroup={isGroup}
           myId={myId}
-          readLabel={m.id === labelRowId ? readLabel : null}
+          senderName={controller.senderName(m.senderId)}
+          senderAvatar={controller.senderAvatar(m.senderId) ?? null}
+          peerTitle={peerTitle}
           highlighted={highlightSeq !== null && m.seq === highlightSeq}
+          mentionNames={controller.mentionNames(m)}
+          mentionsMe={m.mentionsMe(myId)}
+          readLabel={m.id === labelRowId ? readLabel : null}
+          sending={sendingIds.has(m.id)}
+          failed={failedIds.has(m.id)}
+          selecting={false}
+          selected={false}
+          onSelect={null}
+          onTap={!isGroup && conversation.peerId && _isCallRecord(m) ? onCallTap : null}
+          actions={actions}
+          bridged={bridge}
         />
       );
     },
     // friendsVersion: names may have changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, myId, isGroup, labelRowId, readLabel, highlightSeq, view.friendsVersion],
+    [controller, myId, isGroup, peerTitle, labelRowId, readLabel, highlightSeq, sendingIds, failedIds, bridge, actions, onCallTap, view.friendsVersion],
   );
 
   const mvcp = useMemo(() => ({ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }), []);

@@ -43,6 +43,18 @@ export interface ChatViewSnapshot {
   readonly sendError: string | null;
   /** Rises when names may have changed (the friends counter). */
   readonly friendsVersion: number;
+  /** Local ids of outbox rows being delivered, and of those whose delivery failed. */
+  readonly sendingIds: ReadonlySet<string>;
+  readonly failedIds: ReadonlySet<string>;
+}
+
+const noIds: ReadonlySet<string> = new Set();
+
+/** `next` as a set, reusing `prev` when it holds the same ids (so rows see no change). */
+function sameOrCopy(prev: ReadonlySet<string>, next: Iterable<string>): ReadonlySet<string> {
+  const copy = new Set(next);
+  if (copy.size === prev.size && [...copy].every((id) => prev.has(id))) return prev;
+  return copy.size === 0 ? noIds : copy;
 }
 
 /**
@@ -67,6 +79,8 @@ export class ChatViewController {
   private _snapVersion = -1;
   private _itemsOf: readonly Message[] | null = null;
   private _itemCache: ChatItem[] = [];
+  private _sendingIds: ReadonlySet<string> = noIds;
+  private _failedIds: ReadonlySet<string> = noIds;
 
   constructor(deps: ChatViewDeps) {
     const s = new ChatPageState(deps);
@@ -128,6 +142,8 @@ export class ChatViewController {
     const s = this.state;
     const myId = s.myId();
     const labelRow = this.reads.labelRow(myId);
+    this._failedIds = sameOrCopy(this._failedIds, s._failed);
+    this._sendingIds = sameOrCopy(this._sendingIds, [...s._outbox.keys()].filter((id) => !s._failed.has(id)));
     return Object.freeze({
       conversation: s.conv,
       myId,
@@ -147,6 +163,8 @@ export class ChatViewController {
       sending: this._sending,
       sendError: this._sendError,
       friendsVersion: this._friendsVersion,
+      sendingIds: this._sendingIds,
+      failedIds: this._failedIds,
     });
   }
 
@@ -162,6 +180,20 @@ export class ChatViewController {
   /** The name shown for a sender. */
   senderName(senderId: string): string {
     return this.history._senderName(this.state.repo.users, senderId);
+  }
+
+  /** Display names of the people a message mentions ("Everyone" for everyone); unknown ids are left out. */
+  mentionNames(message: Message): ReadonlySet<string> {
+    if (message.mentions.length === 0) return noIds;
+    const names = new Set<string>();
+    for (const id of message.mentions) {
+      if (id === '0') names.add(tr('Everyone', '所有人'));
+      else {
+        const f = this.state.repo.users.get(id);
+        if (f) names.add(f.display);
+      }
+    }
+    return names;
   }
 
   /** The sender's avatar address, when known. */

@@ -1,0 +1,178 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { DEMO_ACCOUNT } from '../devserver/routes/session';
+import { startStack, type Stack } from './harness';
+
+// Pictures and files in the browser build: Bob (B) sends the demo account (A) a picture and a
+// file through the upload protocol (token, PUT of the bytes, confirmation, message); A's chat
+// shows the picture at the box its declared size lays out, and a tap on the file downloads it
+// with visible progress and hands it to the file opener.
+
+let stack: Stack;
+const chat = 'p_10001_10003';
+const BOB = 10003;
+
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+// ---- a PNG of w × h: a sky that darkens downwards with a sun, enough to see in a screenshot
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function png(w: number, h: number): Buffer {
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * (w * 3 + 1);
+    for (let x = 0; x < w; x++) {
+      const sun = (x - w * 0.7) ** 2 + (y - h * 0.45) ** 2 < (h * 0.18) ** 2;
+      const t = y / h;
+      const at = row + 1 + x * 3;
+      raw[at] = sun ? 255 : Math.round(40 + 200 * t);
+      raw[at + 1] = sun ? 210 : Math.round(90 + 60 * t);
+      raw[at + 2] = sun ? 60 : Math.round(200 - 120 * t);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---- B's side, over the request interface
+
+async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
+  const r = await fetch(`${stack.dev.url()}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await r.json();
+  assert.equal(r.status, 200, `${method} ${path}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Uploads `bytes` as B and sends them to A as a message of `type`. */
+async function sendUpload(token: string, type: 'image' | 'file', name: string, mime: string, bytes: Buffer, extra: Record<string, unknown>) {
+  const t = await api(token, 'POST', '/files/upload-token', { name, mime, size: bytes.length, kind: type });
+  const put = await fetch(t.uploadUrl, { method: 'PUT', headers: { 'content-type': mime, 'content-length': String(bytes.length) }, body: new Uint8Array(bytes) });
+  assert.equal(put.status, 200);
+  await api(token, 'POST', '/files/confirm', { fileId: t.fileId });
+  const content = { fileId: t.fileId, url: t.publicUrl, name, mime, size: bytes.length, ...extra };
+  return (await api(token, 'POST', '/messages', { to: String(DEMO_ACCOUNT.id), type, content })).message;
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  const agree = page.getByText('Agree', { exact: true });
+  const account = page.getByTestId('login-account');
+  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
+  if (await agree.isVisible()) await agree.click();
+  await account.fill(DEMO_ACCOUNT.username);
+  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
+}
+
+test('B sends A a picture and a file; A sees the picture at its laid-out size and downloads the file with progress', async () => {
+  const page = stack.page;
+  const bob = stack.dev.state.startSession(BOB, 'e2e').accessToken;
+  const picture = png(1000, 500);
+  const fileBytes = Buffer.alloc(3 * 1024 * 1024, 0x41);
+  const pic = await sendUpload(bob, 'image', 'sunset.png', 'image/png', picture, { width: 1000, height: 500 });
+  const doc = await sendUpload(bob, 'file', 'handbook.pdf', 'application/pdf', fileBytes, {});
+
+  await signIn(page);
+  await page.getByTestId(`conv-row-${chat}`).click();
+  await page.getByTestId(`chat-page-${chat}`).waitFor({ timeout: 10_000 });
+
+  // The picture: bare, in the box 1000 × 500 lays out (214 × 107), drawn once it arrives.
+  const picRow = page.getByTestId(`msg-${pic.id}`);
+  const box = picRow.getByTestId('image-box');
+  await box.waitFor({ timeout: 10_000 });
+  const size = await box.boundingBox();
+  assert.ok(size, 'the picture box is on screen');
+  assert.equal(Math.round(size.width), 214);
+  assert.equal(Math.round(size.height), 107);
+  assert.equal(await picRow.getByTestId('bubble-bare').count(), 1);
+  await eventually(
+    async () => (await picRow.locator('img').count()) > 0 && (await picRow.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1000)),
+    'the picture decoded',
+  );
+
+  // The file: its name and size, then a tap downloads it over a slowed network.
+  const fileRow = page.getByTestId(`msg-${doc.id}`);
+  const status = fileRow.getByTestId('file-status');
+  await status.waitFor();
+  assert.equal(await fileRow.getByTestId('file-name').innerText(), 'handbook.pdf');
+  assert.equal(await status.innerText(), '3.0 MB · Tap to download');
+  await stack.screenshot('bubbles-picture-and-file');
+
+  // Every status text the bubble shows, as the page draws it.
+  await page.evaluate((id) => {
+    const w = window as unknown as { __statuses: string[] };
+    w.__statuses = [];
+    const el = document.querySelector(`[data-testid="msg-${id}"] [data-testid="file-status"]`)!;
+    new MutationObserver(() => w.__statuses.push(el.textContent ?? '')).observe(el, { characterData: true, childList: true, subtree: true });
+  }, doc.id);
+  const cdp = await stack.context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 1024 * 1024, uploadThroughput: 1024 * 1024 });
+  await fileRow.getByTestId('file-bubble').click();
+  await eventually(async () => /^Downloading \d+%$/.test(await status.innerText()), 'the download shows progress');
+  await stack.screenshot('bubbles-file-downloading');
+  await eventually(async () => (await status.innerText()) === '3.0 MB · Saved · Tap to open', 'the file is saved', 30_000);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+  const seen: string[] = await page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+  const percents = seen.map((s) => /^Downloading (\d+)%$/.exec(s)).filter((m) => m !== null).map((m) => Number(m[1]));
+  assert.ok(percents.some((p) => p > 0 && p < 100), `a percentage between 0 and 100 was shown: ${JSON.stringify(seen)}`);
+  for (let i = 1; i < percents.length; i++) assert.ok(percents[i] >= percents[i - 1], 'progress never goes back');
+
+  const opened = await page.evaluate(() => (globalThis as unknown as { __tavrelOpenedFiles: { path: string; mime?: string }[] }).__tavrelOpenedFiles);
+  assert.equal(opened.length, 1);
+  assert.equal(opened[0].mime, 'application/pdf');
+  assert.match(opened[0].path, /handbook\.pdf$/);
+
+  const noise = (e: string) => /Failed to load resource/.test(e);
+  assert.deepEqual(stack.errors.filter((e) => !noise(e)), []);
+});
