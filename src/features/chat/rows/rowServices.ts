@@ -62,7 +62,7 @@ export const appRowServices: RowServices = {
     openScreen('ImageViewer', { url, messageId: message.id }).catch(swallow('rows.openImage'));
   },
   openProfile: (userId) => {
-    openScreen('Profile' as never, { userId } as never).catch(swallow('rows.openProfile'));
+    openScreen('Profile', { userId }).catch(swallow('rows.openProfile'));
   },
   openBundle: (title, items) => {
     openScreen('Bundle' as never, { title, items: items.map((i) => i.toJson()) } as never).catch(swallow('rows.openBundle'));
