@@ -1,4 +1,4 @@
-import { ApiException } from '../core/apiException';
+import { ApiException } from './apiException';
 import { asText, isMap } from './json';
 
 /** The server's proof that the person controls a phone number. */

@@ -3,7 +3,7 @@ import type { Emitter } from '../../core/emitter';
 import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { PushService } from '../../core/pushService';
-import { promptUpdate } from '../../core/updater';
+import { promptUpdate } from '../shell/promptUpdate';
 import type { WsEvent, WsState } from '../../core/wsEvent';
 import { Fmt } from '../../l10n/fmt';
 import { L10n, tr } from '../../l10n/l10n';

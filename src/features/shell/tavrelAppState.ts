@@ -1,7 +1,7 @@
 import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { OneTap } from '../../core/oneTap';
-import { PrivacyConsent } from '../../core/privacyConsent';
+import { PrivacyConsentPrompt } from './privacyConsentPrompt';
 import { PushService, type PushExtras } from '../../core/pushService';
 import { DownloadPolicy } from '../../data/downloadPolicy';
 import { MediaStore } from '../../data/mediaStore';
@@ -104,7 +104,7 @@ export class TavrelAppState {
     // 1. The privacy consent, when there is a navigator to show it on.
     const context = CallManager.navigatorKey.navigator;
     if (context) {
-      const ok = await PrivacyConsent.ensure(context);
+      const ok = await PrivacyConsentPrompt.ensure(context);
       if (ok !== true || this._disposed) return;
     }
     // 2. Network class and the automatic-download switches.

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { tr } from '../l10n/l10n';
-import { TavColors } from '../theme/tavColors';
-import { useTav } from '../theme/useTav';
-import { Updater, type UpdateInfo } from './updater';
+import { tr } from '../../l10n/l10n';
+import { TavColors } from '../../theme/tavColors';
+import { useTav } from '../../theme/useTav';
+import { Updater, type UpdateInfo } from '../../core/updater';
 
 // Material "system update" glyph on a 24 × 24 grid.
 const updateGlyph =
