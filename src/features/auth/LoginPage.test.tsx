@@ -18,6 +18,7 @@ import { ContainerScope } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
 import { TavTheme } from '../../theme/tavTheme';
 import { dialogHub } from '../../widgets/dialogHub';
+import { navigatorKey } from '../shell/navigation';
 import { TavrelApp } from '../shell/TavrelApp';
 import { RegisterRoute, ResetPasswordRoute } from './authRoutes';
 import { LoginPage } from './LoginPage';
@@ -77,7 +78,7 @@ async function renderScreens() {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider theme={TavTheme.light}>
         <ContainerScope container={container}>
-          <NavigationContainer>
+          <NavigationContainer ref={(nav) => void (navigatorKey.current = nav as typeof navigatorKey.current)}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={LoginPage} />
               <Stack.Screen name="Register" component={RegisterRoute} />

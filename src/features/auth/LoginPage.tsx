@@ -1,5 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -9,7 +7,8 @@ import { ApiException, errText } from '../../core/apiException';
 import { tr } from '../../l10n/l10n';
 import { PhoneTicket } from '../../models/phoneTicket';
 import { useContainer } from '../../state/hooks';
-import { authProvider, authRepoProvider } from '../../state/providers';
+import { authRepoProvider } from '../../state/providers';
+import { SignInFlow, type SignInOutcome } from '../../state/signInFlow';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav, useTavTheme } from '../../theme/useTav';
@@ -18,7 +17,8 @@ import { LanguageButton } from '../me/LanguageButton';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
-import { pushAndWait, registerParams, type AuthRouteParams } from './authRoutes';
+import { openScreen } from '../shell/navigation';
+import { registerParams } from './authRoutes';
 import { ForgotPasswordSheet, type ResetChoice } from './ForgotPasswordSheet';
 import { OneTapButton } from './OneTapButton';
 import { ResetEmailDialog } from './ResetEmailDialog';
@@ -104,7 +104,6 @@ function MainButton({ caption, busy, onPress }: { caption: string; busy: boolean
  */
 export function LoginPage() {
   const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<AuthRouteParams>>();
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
@@ -123,8 +122,13 @@ export function LoginPage() {
   const resetDialog = useAsk<string, string>();
 
   const repo = () => container.read(authRepoProvider);
-  const auth = () => container.read(authProvider);
+  const flow = () => SignInFlow.of(container);
   const codeStep = challenge !== null;
+
+  /** A code step stays on this screen; a session replaces it (the root view follows the session). */
+  const follow = (outcome: SignInOutcome) => {
+    if (outcome.kind === 'needsCode' && shown.current) setChallenge(outcome.challenge);
+  };
 
   const _submit = async () => {
     if (busyNow.current) return;
@@ -132,13 +136,7 @@ export function LoginPage() {
     setBusy(true);
     setError(null);
     try {
-      const result =
-        challenge === null ? await repo().login(account.trim(), password) : await repo().verify2fa(challenge, code.trim());
-      if (result.challenge) {
-        if (shown.current) setChallenge(result.challenge);
-      } else {
-        await auth().onLoggedIn(result.user ?? null);
-      }
+      follow(challenge === null ? await flow().password(account.trim(), password) : await flow().code(challenge, code.trim()));
     } catch (e) {
       if (shown.current) {
         setError(e instanceof ApiException ? e.message : tr('Sign-in failed: ', '登录失败:') + errText(e));
@@ -151,19 +149,14 @@ export function LoginPage() {
 
   const _oneTapLogin = async (token: string) => {
     try {
-      const result = await repo().loginOneTap(token);
-      if (result.challenge) {
-        if (shown.current) setChallenge(result.challenge);
-        return;
-      }
-      await auth().onLoggedIn(result.user ?? null);
+      follow(await flow().oneTap(token));
     } catch (e) {
       const ticket = PhoneTicket.fromError(e);
       // Everything else goes back to the one-tap button, which shows it.
       if (!ticket) throw e;
       if (!shown.current) return;
       showSnack(tr("This phone number isn't registered yet. Create an account to continue.", '本机号码还没注册,注册一个就能用'));
-      await pushAndWait(navigation, 'Register', registerParams(ticket));
+      await openScreen('Register', registerParams(ticket));
     }
   };
 
@@ -186,7 +179,7 @@ export function LoginPage() {
     const choice = await resetSheet.ask(true);
     if (!choice || !shown.current) return;
     if (choice === 'email') await _forgotByEmail();
-    else await pushAndWait(navigation, 'ResetPassword');
+    else await openScreen('ResetPassword');
   };
 
   const back = () => {
@@ -320,7 +313,7 @@ export function LoginPage() {
                   disabled={busy}
                   textColor={TavColors.brand}
                   labelStyle={{ fontSize: linkSize, fontWeight: '600' }}
-                  onPress={() => void pushAndWait(navigation, 'Register', registerParams(null))}
+                  onPress={() => void openScreen('Register', registerParams(null))}
                 >
                   {tr('Create account', '注册账号')}
                 </Button>

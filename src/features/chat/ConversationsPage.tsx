@@ -10,7 +10,6 @@ import { authProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { openScreen } from '../shell/navigation';
-import type { RootRouteName } from '../shell/routes';
 import { scaledSize, useTextScale } from '../shell/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
@@ -23,7 +22,7 @@ export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'r
 
 const rootHost: ConversationsPageHost = {
   open: (c) => openScreen('Chat', chatParams(c)),
-  push: (name, params) => (openScreen as (n: RootRouteName, p?: object) => Promise<unknown>)(name as RootRouteName, params),
+  push: openScreen,
 };
 
 /** The title with its state word: "TavRel (Receiving…)" / "TavRel(收取中…)". */

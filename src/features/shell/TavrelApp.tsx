@@ -20,7 +20,7 @@ import { TavTheme, type TavThemeData } from '../../theme/tavTheme';
 import { DialogHost } from '../../widgets/DialogHost';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
-import { CallManager } from '../call/CallManager';
+import { navigatorKey } from './navigation';
 import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
@@ -58,7 +58,7 @@ function JoinRequestsRoute({ route }: NativeStackScreenProps<RootStackParamList,
 
 /** The root navigator key follows the navigation container. */
 function installNavigator(nav: NavigationContainerRef<RootStackParamList> | null): void {
-  CallManager.navigatorKey.current = nav;
+  navigatorKey.current = nav;
 }
 
 function navThemeOf(theme: TavThemeData): NavTheme {
