@@ -5,6 +5,7 @@ import type { PushMessage, PushSdk } from '../platform/pushSdk.types';
 import { BuildConfig } from './buildConfig';
 import { isArm32 } from './isArm32';
 import { decodeJson } from './jsonCodec';
+import { sleep } from './async';
 
 /** The extras map of a push message. */
 export type PushExtras = Record<string, unknown>;
@@ -25,7 +26,7 @@ export interface PushServiceOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const realSleep = sleep;
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The extras maps of a push message, in the order they are read. */

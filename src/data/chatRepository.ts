@@ -14,7 +14,7 @@ import { uploader as platformUploader } from '../platform/upload';
 import { UploadError, type Uploader } from '../platform/upload.types';
 import { LocalStore } from './localStore';
 import { MediaStore } from './mediaStore';
-import { ObservableInt } from './observableInt';
+import { ObservableInt } from '../core/observableInt';
 import { pathId, pathText } from './pathId';
 
 /** Where a message goes: a user id for a one-to-one chat or a group channel's id. */

@@ -10,6 +10,7 @@ import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
 import type { Ref } from './container';
 import { authRepoProvider, chatRepoProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { sleep } from '../core/async';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -25,7 +26,7 @@ export interface AuthControllerOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const realSleep = sleep;
 
 /** Starts `fn` without waiting for it; its failure is ignored. */
 function later(fn: () => unknown): void {

@@ -11,7 +11,6 @@ const snapshot = () => dialogHub.version;
  */
 export function DialogHost() {
   useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => dialogHub.attach(), []);
   const snack = dialogHub.snack;
   return (
     <>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Emitter } from '../core/emitter';
+import { Log } from '../core/logger';
 
 /**
  * Where a service shows a dialog or a snack bar from outside the screens: any object that
@@ -30,8 +31,6 @@ export interface SnackEntry {
 class DialogHub {
   entries: readonly DialogEntry[] = [];
   snack: SnackEntry | null = null;
-  /** Mounted hosts. */
-  hosts = 0;
   /** Raised on every change; `version` counts them. */
   readonly changed = new Emitter<void>();
   version = 0;
@@ -69,13 +68,6 @@ class DialogHub {
     this.touch();
   }
 
-  attach(): () => void {
-    this.hosts += 1;
-    this.touch();
-    return () => {
-      this.hosts -= 1;
-    };
-  }
 }
 
 export const dialogHub = new DialogHub();
@@ -94,17 +86,13 @@ export function showSnack(text: string): void {
   dialogHub.showSnack(text);
 }
 
-/** True while a `DialogHost` is mounted. */
-export function dialogHostMounted(): boolean {
-  return dialogHub.hosts > 0;
-}
-
 /** Whether `context` is still shown (anything but a live context counts as gone). */
 export function isMounted(context: unknown): boolean {
   try {
     const c = context as UiContext | null | undefined;
     return typeof c?.isReady === 'function' && c.isReady() === true;
-  } catch {
+  } catch (e) {
+    Log.warn('dialogHub.isMounted', e);
     return false;
   }
 }

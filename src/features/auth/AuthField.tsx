@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 import { useTav, useTavTheme } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon, type AuthIconName } from './AuthIcon';
 
 export interface AuthFieldProps extends Omit<TextInputProps, 'style'> {

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon, type AuthIconName } from './AuthIcon';
 
 /** How the user wants to reset a forgotten password. */

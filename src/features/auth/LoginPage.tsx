@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ApiException, errText } from '../../core/apiException';
 import { tr } from '../../l10n/l10n';
 import { PhoneTicket } from '../../models/phoneTicket';
@@ -12,9 +11,12 @@ import { SignInFlow, type SignInOutcome } from '../../state/signInFlow';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav, useTavTheme } from '../../theme/useTav';
+import { BrandTile } from '../../widgets/BrandTile';
 import { showSnack } from '../../widgets/dialogHub';
+import { useAsk } from '../../widgets/useAsk';
+import { useShown } from '../../widgets/useShown';
 import { LanguageButton } from '../me/LanguageButton';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
 import { openScreen } from '../shell/navigation';
@@ -22,37 +24,13 @@ import { registerParams } from './authRoutes';
 import { ForgotPasswordSheet, type ResetChoice } from './ForgotPasswordSheet';
 import { OneTapButton } from './OneTapButton';
 import { ResetEmailDialog } from './ResetEmailDialog';
-import { useAsk } from './useAsk';
-
-/** True from the first frame until the screen goes away. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The logo: a rounded square with the brand gradient, a soft shadow and a white chat bubble. */
 function _logo() {
   return (
-    <View style={styles.logo} testID="login-logo">
-      <Svg width={76} height={76} viewBox="0 0 76 76">
-        <Defs>
-          <LinearGradient id="tavLoginLogo" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#16ACCB" />
-            <Stop offset="1" stopColor="#0A93B3" />
-          </LinearGradient>
-        </Defs>
-        <Rect x={0} y={0} width={76} height={76} rx={22} ry={22} fill="url(#tavLoginLogo)" />
-      </Svg>
-      <View style={styles.logoGlyph} pointerEvents="none">
-        <AuthIcon name="chatBubble" size={38} color={TavColors.white} />
-      </View>
-    </View>
+    <BrandTile size={76} radius={22} style={styles.logo} testID="login-logo">
+      <AuthIcon name="chatBubble" size={38} color={TavColors.white} />
+    </BrandTile>
   );
 }
 
@@ -334,13 +312,9 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   topLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   logo: {
-    width: 76,
-    height: 76,
-    borderRadius: 22,
     alignSelf: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: Color.withOpacity('#0A93B3', 0.35) }],
+    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: Color.withOpacity(TavColors.brandTile[1], 0.35) }],
   },
-  logoGlyph: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   product: { marginTop: 18, fontWeight: 'bold', letterSpacing: 4, textAlign: 'center' },
   subtitle: { marginTop: 6, textAlign: 'center' },
   fields: { marginTop: 36 },

@@ -1,7 +1,7 @@
 // Placeholder until its owner lands it.
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
 
 /** The verification gate. */
 export function VerifyAccountPage() {
-  return <PlaceholderPage title="TAVREL" testID="verify-account-page" />;
+  return <ScreenPlaceholder kind="page" title="TAVREL" testID="verify-account-page" />;
 }

@@ -1,6 +1,7 @@
 // The least of the chat view: the conversation's title; the chat view replaces it.
 import type { Conversation } from '../../models/conversation';
-import { ScreenPlaceholder } from './ScreenPlaceholder';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
+import { useScreenBack } from '../shell/useScreenBack';
 
 export interface ChatPageProps {
   conversation?: Conversation;
@@ -12,6 +13,7 @@ export interface ChatPageProps {
 
 /** The screen of one conversation. */
 export function ChatPage({ conversation, conversationId }: ChatPageProps) {
+  const back = useScreenBack();
   const id = conversation?.id ?? conversationId ?? '';
-  return <ScreenPlaceholder title={conversation?.title || id} testID={`chat-page-${id}`} />;
+  return <ScreenPlaceholder onBack={back} title={conversation?.title || id} testID={`chat-page-${id}`} />;
 }

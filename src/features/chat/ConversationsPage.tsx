@@ -10,7 +10,7 @@ import { authProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { openScreen } from '../shell/navigation';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
 import { _Hint } from './Hint';

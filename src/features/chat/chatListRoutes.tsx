@@ -8,6 +8,7 @@ import { ScanPage } from '../contacts/ScanPage';
 import { ChatPage } from './ChatPage';
 import { FavoritesPage } from './FavoritesPage';
 import { SearchPage } from './SearchPage';
+import { Log } from '../../core/logger';
 
 /**
  * The screens that the chat list opens on the root navigator. Parameters stay plain data:
@@ -47,7 +48,9 @@ export function chatParams(conversation: Conversation, seq?: number): ChatRouteP
 function conversationOf(params: ChatRouteParams): Conversation | undefined {
   try {
     return params.conversation ? Conversation.fromCache(params.conversation) : undefined;
-  } catch {
+  } catch (e) {
+    // The chat opens by its id alone.
+    Log.warn('chatRoute.conversation', e);
     return undefined;
   }
 }

@@ -1,8 +1,8 @@
 // Placeholder until its owner lands it.
 import { tr } from '../../l10n/l10n';
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
 
 /** The Contacts tab. */
 export function ContactsPage() {
-  return <PlaceholderPage title={tr('Contacts', '通讯录')} testID="contacts-page" />;
+  return <ScreenPlaceholder kind="page" title={tr('Contacts', '通讯录')} testID="contacts-page" />;
 }

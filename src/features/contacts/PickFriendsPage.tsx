@@ -1,5 +1,6 @@
 // The least of the friend picker; its own issue replaces it. Going back chooses nobody.
-import { ScreenPlaceholder } from '../chat/ScreenPlaceholder';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
+import { useScreenBack } from '../shell/useScreenBack';
 
 export interface PickFriendsOptions {
   title: string;
@@ -10,5 +11,6 @@ export interface PickFriendsOptions {
 
 /** Picks friends; closes with the chosen ones, or with none when the user goes back. */
 export function PickFriendsPage({ title }: PickFriendsOptions) {
-  return <ScreenPlaceholder title={title} testID="pick-friends-page" />;
+  const back = useScreenBack();
+  return <ScreenPlaceholder onBack={back} title={title} testID="pick-friends-page" />;
 }

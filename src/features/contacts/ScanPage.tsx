@@ -1,8 +1,10 @@
 // The least of the QR scanner; its own issue replaces it. Closing it yields no result.
 import { tr } from '../../l10n/l10n';
-import { ScreenPlaceholder } from '../chat/ScreenPlaceholder';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
+import { useScreenBack } from '../shell/useScreenBack';
 
 /** The QR scanner; it closes with true after joining a group from a scanned link. */
 export function ScanPage() {
-  return <ScreenPlaceholder title={tr('Scan', '扫一扫')} testID="scan-page" />;
+  const back = useScreenBack();
+  return <ScreenPlaceholder onBack={back} title={tr('Scan', '扫一扫')} testID="scan-page" />;
 }

@@ -1,8 +1,8 @@
 // Placeholder until its owner lands it.
 import { tr } from '../../l10n/l10n';
-import { PlaceholderPage } from '../shell/PlaceholderPage';
+import { ScreenPlaceholder } from '../../widgets/ScreenPlaceholder';
 
 /** The Me tab. */
 export function MePage() {
-  return <PlaceholderPage title={tr('Me', '我')} testID="me-page" />;
+  return <ScreenPlaceholder kind="page" title={tr('Me', '我')} testID="me-page" />;
 }

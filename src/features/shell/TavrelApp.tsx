@@ -11,7 +11,6 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { L10n } from '../../l10n/l10n';
-import { LocaleContext } from '../../l10n/localeContext';
 import { appLifecycle } from '../../platform/lifecycle';
 import { AuthStatus } from '../../state/authState';
 import { useContainer, useWatch } from '../../state/hooks';
@@ -28,7 +27,7 @@ import { MainShell } from './MainShell';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
 import { TavrelAppState, type TavrelAppStateOptions } from './tavrelAppState';
-import { scaleThemeFonts, TextScaleContext, textScaleFactor, usePhoneTextScale } from './textScale';
+import { scaleThemeFonts, TextScaleContext, textScaleFactor, usePhoneTextScale } from '../../theme/textScale';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -136,7 +135,6 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme}>
         <TextScaleContext.Provider value={textScale}>
-          <LocaleContext.Provider value={locale}>
             <NavigationContainer
               ref={installNavigator}
               theme={navTheme}
@@ -156,7 +154,6 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
               </Stack.Navigator>
             </NavigationContainer>
             <DialogHost />
-          </LocaleContext.Provider>
         </TextScaleContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
