@@ -22,7 +22,12 @@ export interface DialogEntry {
 export interface SnackEntry {
   readonly id: number;
   readonly text: string;
+  /** When it was shown (milliseconds since the epoch). */
+  readonly at: number;
 }
+
+/** A snack bar shown this shortly before a screen change announces the new screen and stays. */
+export const snackCarryMs = 1000;
 
 /**
  * The dialogs and the snack bar that services ask for, drawn by the root view's
@@ -57,8 +62,18 @@ class DialogHub {
     });
   }
 
-  showSnack(text: string): void {
-    this.snack = { id: this.nextId++, text };
+  showSnack(text: string, now = Date.now()): void {
+    this.snack = { id: this.nextId++, text, at: now };
+    this.touch();
+  }
+
+  /**
+   * The root navigator moved to another screen: a snack bar of the screen the user left goes
+   * with it (one shown just before the change, about the screen that opens, stays).
+   */
+  screenChanged(now = Date.now()): void {
+    if (this.snack === null || now - this.snack.at < snackCarryMs) return;
+    this.snack = null;
     this.touch();
   }
 

@@ -1,4 +1,5 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TavColors } from '../../theme/tavColors';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
@@ -50,7 +51,7 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: { flex: 1, backgroundColor: TavColors.scrim },
   sheet: { borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 10, paddingBottom: 22 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, minHeight: 64 },
   rowText: { flex: 1, marginLeft: 18 },

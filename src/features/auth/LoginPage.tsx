@@ -168,16 +168,27 @@ export function LoginPage() {
 
   const linkSize = scaledSize(13.5, scale);
 
+  // The content is centred as it is without the error box, so the box grows it downwards
+  // instead of pushing everything up by half its height.
+  const [frameH, setFrameH] = useState(0);
+  const [contentH, setContentH] = useState(0);
+  const [errorH, setErrorH] = useState(0);
+  const padV = 64 + insets.top + insets.bottom;
+  const centred = frameH > 0 && contentH > 0;
+  const topGap = centred ? Math.max(0, (frameH - padV - (contentH - (error !== null ? errorH : 0))) / 2) : 0;
+
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="login-page">
       <ScrollView
         keyboardShouldPersistTaps="handled"
+        onLayout={(e) => setFrameH(e.nativeEvent.layout.height)}
         contentContainerStyle={[
           styles.scroll,
-          { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom },
+          { paddingTop: 32 + insets.top + topGap, paddingBottom: 32 + insets.bottom },
+          centred ? styles.fromTop : null,
         ]}
       >
-        <View style={styles.content}>
+        <View style={styles.content} onLayout={(e) => setContentH(e.nativeEvent.layout.height)}>
           <View style={styles.topLine}>
             <LanguageButton />
           </View>
@@ -253,7 +264,11 @@ export function LoginPage() {
             </View>
           )}
 
-          {error !== null ? <LoginErrorBox text={error} /> : null}
+          {error !== null ? (
+            <View onLayout={(e) => setErrorH(e.nativeEvent.layout.height)}>
+              <LoginErrorBox text={error} />
+            </View>
+          ) : null}
 
           <View style={styles.gap26} />
           <MainButton caption={codeStep ? tr('Verify', '验证') : tr('Sign in', '登录')} busy={busy} onPress={() => void _submit()} />
@@ -309,6 +324,7 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  fromTop: { justifyContent: 'flex-start' },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   topLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   logo: {

@@ -17,6 +17,7 @@ import { useContainer, useWatch } from '../../state/hooks';
 import { appPrefsProvider, authProvider } from '../../state/providers';
 import { TavTheme, type TavThemeData } from '../../theme/tavTheme';
 import { DialogHost } from '../../widgets/DialogHost';
+import { dialogHub } from '../../widgets/dialogHub';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
 import { navigatorKey } from './navigation';
@@ -24,6 +25,7 @@ import { RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
 import { JoinRequestsPage } from '../chat/JoinRequestsPage';
 import { MainShell } from './MainShell';
+import { rootLinking } from './rootLinking';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
 import { TavrelAppState, type TavrelAppStateOptions } from './tavrelAppState';
@@ -135,25 +137,27 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme}>
         <TextScaleContext.Provider value={textScale}>
-            <NavigationContainer
-              ref={installNavigator}
-              theme={navTheme}
-              documentTitle={{ formatter: () => 'TAVREL' }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
-                <Stack.Screen name="Chat" component={ChatRoute} />
-                <Stack.Screen name="Favorites" component={FavoritesRoute} />
-                <Stack.Screen name="Search" component={SearchRoute} />
-                <Stack.Screen name="AddFriend" component={AddFriendRoute} />
-                <Stack.Screen name="Scan" component={ScanRoute} />
-                <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
-                <Stack.Screen name="Register" component={RegisterRoute} />
-                <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
+          <NavigationContainer
+            ref={installNavigator}
+            theme={navTheme}
+            linking={rootLinking}
+            onStateChange={() => dialogHub.screenChanged()}
+            documentTitle={{ formatter: () => 'TAVREL' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
+              <Stack.Screen name="Chat" component={ChatRoute} />
+              <Stack.Screen name="Favorites" component={FavoritesRoute} />
+              <Stack.Screen name="Search" component={SearchRoute} />
+              <Stack.Screen name="AddFriend" component={AddFriendRoute} />
+              <Stack.Screen name="Scan" component={ScanRoute} />
+              <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+              <Stack.Screen name="Register" component={RegisterRoute} />
+              <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
         </TextScaleContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
