@@ -132,6 +132,7 @@ test('the code step of a second factor has its field focused, and the right code
   await page.getByTestId('login-account').fill(u.username);
   await page.getByTestId('login-password').fill('correct horse');
   await page.getByTestId('login-submit').click();
+  await stack.screenshot('first-screens-code-submitted');
   await page.getByTestId('login-code').waitFor({ timeout: 10_000 });
   await eventually(async () => (await focusedId(page)) === 'login-code', 'the code field focused', 3000);
   await stack.screenshot('first-screens-code-step');
