@@ -21,6 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleFileExtensions: nodeFirst,
       setupFiles: ['<rootDir>/test/setupUi.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/settleUi.ts'],
       resolver: '<rootDir>/test/resolver.js',
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|jotai|lossless-json|@material/material-color-utilities|@shopify/flash-list|graphemer|otpauth))',

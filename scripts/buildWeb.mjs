@@ -1,10 +1,18 @@
 // Builds the web export. `nodes` are the server nodes baked into the build.
 import { execSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { root } from './ensureDeps.mjs';
 
 export function buildWeb({ outDir, nodes }) {
+  // Metro keeps its transform cache in the temporary folder, and the server addresses below are
+  // baked in at transform time: a cache of this checkout's own keeps another checkout's build
+  // (other ports) from leaking into this one.
+  const tmp = join(root, '.expo', 'tmp');
+  mkdirSync(tmp, { recursive: true });
   const env = {
     ...process.env,
+    TMPDIR: tmp,
     EXPO_OFFLINE: '1',
     CI: '1',
     EXPO_NO_TELEMETRY: '1',

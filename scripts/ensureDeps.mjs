@@ -8,11 +8,16 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function run(cmd) {
   console.log(`$ ${cmd}`);
+  const started = Date.now();
   execSync(cmd, { cwd: root, stdio: 'inherit' });
+  console.log(`  done in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 export function ensureNodeModules() {
-  if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm ci --no-audit --no-fund');
+  if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
+  console.log('Installing the node modules (npm ci); the first time this takes a few minutes …');
+  // The progress bar, and one line per package fetched, so that a slow network shows as such.
+  run('npm ci --no-audit --no-fund --progress=true --loglevel=http');
 }
 
 /** Path of a chromium on PATH (or CHROMIUM_PATH), installing Debian's package when none is found. */
@@ -21,8 +26,9 @@ export function ensureChromium() {
   if (found) return found;
   const asRoot = process.getuid?.() === 0;
   const sudo = asRoot ? '' : 'sudo ';
-  run(`${sudo}apt-get update -qq`);
-  run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium`);
+  console.log("Installing Debian's chromium for the browser tests …");
+  run(`${sudo}apt-get update`);
+  run(`${sudo}env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium`);
   const after = findChromium();
   if (!after) throw new Error('chromium is not installed and could not be installed');
   return after;

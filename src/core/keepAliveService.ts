@@ -4,23 +4,8 @@ import { foregroundService } from '../platform/foregroundService';
 import type { ForegroundNotice } from '../platform/foregroundService.types';
 import { notificationPermission } from '../platform/notificationPermission';
 import { prefStore } from '../platform/prefs';
-import { Emitter } from './emitter';
-
-/** An observable counter: `value` starts at 0; every `bump` adds 1 and tells the listeners. */
-export class ChangeCounter extends Emitter<number> {
-  private _value = 0;
-
-  get value(): number {
-    return this._value;
-  }
-
-  bump(): void {
-    this._value += 1;
-    this.emit(this._value);
-  }
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+import { ObservableInt } from './observableInt';
+import { sleep } from './async';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -54,7 +39,7 @@ export class KeepAliveService {
   static readonly serviceId = 2601;
 
   /** Raised after every start, stop, entry into call mode and restore after a call. */
-  static readonly changes = new ChangeCounter();
+  static readonly changes = new ObservableInt();
   static lastError: string | null = null;
   static lastStartReport: string | null = null;
   /** From `enterCallMode` until `exitCallMode`. */

@@ -1,17 +1,11 @@
 import { Log } from './logger';
-import { createElement } from 'react';
+import { RedirectRefused } from '../platform/installer.types';
 import { L10n, tr } from '../l10n/l10n';
 import { appInfo } from '../platform/appInfo';
 import { installer } from '../platform/installer';
-import { RedirectRefused } from '../platform/installer.types';
-import { isMounted, showDialog, showSnack, type UiContext } from '../widgets/dialogHub';
 import { BuildConfig } from './buildConfig';
-import { HttpClient, HttpFailure, urlParts } from './httpClient';
+import { HttpClient, urlParts } from './httpClient';
 import { isArm32 } from './isArm32';
-
-// The dialog is loaded where it is drawn, so that the updater also runs without a view.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const dialog = () => require('./UpdateDialog') as typeof import('./UpdateDialog');
 
 export interface AppVersion {
   versionName: string;
@@ -91,12 +85,6 @@ export interface UpdaterOptions {
 const packageType = 'application/vnd.android.package-archive';
 const connectTimeoutMs = 10_000;
 const receiveTimeoutMs = 20_000;
-
-/** What a failed check says after "Couldn't check for updates: ". */
-function failureText(e: unknown): string {
-  if (e instanceof HttpFailure) return e.response ? `${e.kind} (HTTP ${e.response.status})` : e.kind;
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The in-app update: the manifest, the download, its verification and the installer. */
 export class Updater {
@@ -225,34 +213,4 @@ export class Updater {
   private requireSafe(url: string): void {
     if (!this.isSafe(url)) throw this.unsafe();
   }
-}
-
-/**
- * Checks for an update and, when there is one and `context` is still shown, shows the
- * update dialog until it closes. Without an update a manual check (`silent: false`) says
- * the version is the latest, or that the check failed; a silent one says nothing.
- */
-export async function promptUpdate(context: UiContext, options: { silent?: boolean } = {}): Promise<void> {
-  const silent = options.silent ?? true;
-  const updater = Updater.instance;
-  let info: UpdateInfo | null = null;
-  let failure: unknown = null;
-  try {
-    info = await updater.checkOrThrow();
-  } catch (e) {
-    failure = e;
-  }
-  if (!isMounted(context)) return;
-  if (info) {
-    const offer = info;
-    await showDialog<void>((close) => createElement(dialog().UpdateDialog, { info: offer, onClose: () => close() }));
-    return;
-  }
-  if (silent) return;
-  if (failure !== null) {
-    showSnack(tr("Couldn't check for updates: ", '检查更新失败:') + failureText(failure));
-    return;
-  }
-  const v = await updater.current();
-  showSnack(tr(`You're on the latest version (${v.versionName}+${v.versionCode})`, `已是最新版本(${v.versionName}+${v.versionCode})`));
 }

@@ -15,7 +15,7 @@ import { uploader as platformUploader } from '../platform/upload';
 import { UploadError, type Uploader } from '../platform/upload.types';
 import { LocalStore } from './localStore';
 import { MediaStore } from './mediaStore';
-import { ObservableInt } from './observableInt';
+import { ObservableInt } from '../core/observableInt';
 import { ApiRequests } from './apiRequests';
 import { pathId, pathText } from './pathId';
 

@@ -1,13 +1,6 @@
 import { resetPhoneLocales, setPhoneLocales } from '../platform/locales.node';
 import { DateLocale } from './dateLocale';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  L10n,
-  appLocalizationsDelegate,
-  lookupAppLocalizations,
-  tr,
-} from './l10n';
+import { L10n, tr } from './l10n';
 
 afterEach(() => {
   L10n.use('en');
@@ -38,15 +31,14 @@ describe('L10n.use', () => {
     expect(L10n.use(L10n.resolve('zh'))).toBe(true);
     expect(L10n.isZh).toBe(true);
     expect(L10n.tag).toBe('zh-CN');
-    expect(L10n.strings).toBeInstanceOf(AppLocalizationsZh);
-    expect(L10n.strings.localeName).toBe('zh');
+    expect(L10n.locale).toBe('zh');
     expect(tr('Send', '发送')).toBe('发送');
 
     expect(L10n.use('zh')).toBe(false);
 
     expect(L10n.use('en')).toBe(true);
     expect([L10n.isZh, L10n.tag, tr('Send', '发送')]).toEqual([false, 'en', 'Send']);
-    expect(L10n.strings).toBeInstanceOf(AppLocalizationsEn);
+    expect(L10n.locale).toBe('en');
   });
 
   it('sets the date-format locale even when the language stays', () => {
@@ -58,22 +50,11 @@ describe('L10n.use', () => {
   });
 });
 
-describe('localisation delegate', () => {
-  it('supports any English or Chinese locale and nothing else', () => {
-    expect(['en', 'en-GB', 'zh', 'zh-Hant-TW', 'fr', 'de-DE'].map(appLocalizationsDelegate.isSupported)).toEqual([
-      true,
-      true,
-      true,
-      true,
-      false,
-      false,
-    ]);
-    expect(appLocalizationsDelegate.load('zh-TW')).toBeInstanceOf(AppLocalizationsZh);
-    expect(appLocalizationsDelegate.shouldReload()).toBe(false);
-  });
-
-  it('refuses to look up strings of an unsupported language', () => {
-    expect(lookupAppLocalizations('en-US').localeName).toBe('en');
-    expect(() => lookupAppLocalizations('fr')).toThrow(/unsupported/);
+describe('languages the app does not speak', () => {
+  it('are refused as a programming error and leave the active one', () => {
+    L10n.use('zh');
+    expect(() => L10n.use('fr' as 'en')).toThrow(/unsupported/);
+    expect(L10n.locale).toBe('zh');
+    expect(L10n.use('zh-TW' as 'zh')).toBe(false);
   });
 });

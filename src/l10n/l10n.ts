@@ -1,19 +1,11 @@
 import { phoneLocales } from '../platform/locales';
-import { AppLocalizationsEn, AppLocalizationsZh, languageOf, lookupAppLocalizations } from './appLocalizations';
-import type { AppLocalizations } from './appLocalizations';
 import { DateLocale } from './dateLocale';
+import { languageOf } from './languageOf';
 import { supportedLocales } from './locale';
 import type { AppLocale } from './locale';
 
 export type { AppLocale } from './locale';
 export { supportedLocales } from './locale';
-export {
-  AppLocalizations,
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  appLocalizationsDelegate,
-  lookupAppLocalizations,
-} from './appLocalizations';
 
 function supported(lang: string): AppLocale | null {
   return (supportedLocales as readonly string[]).includes(lang) ? (lang as AppLocale) : null;
@@ -22,15 +14,15 @@ function supported(lang: string): AppLocale | null {
 /** The active language of the whole process; English until set. */
 export class L10n {
   private static _locale: AppLocale = 'en';
-  private static _strings: AppLocalizations = new AppLocalizationsEn();
 
   /** Makes `locale` active; true when the language changed. */
   static use(locale: AppLocale): boolean {
     const lang = languageOf(locale);
     DateLocale.defaultLocale = lang;
-    if (lang === L10n._locale) return false;
-    L10n._strings = lookupAppLocalizations(lang);
-    L10n._locale = L10n._strings.localeName;
+    const next = supported(lang);
+    if (next === null) throw new Error(`L10n.use: unsupported locale "${locale}"`);
+    if (next === L10n._locale) return false;
+    L10n._locale = next;
     return true;
   }
 
@@ -54,11 +46,6 @@ export class L10n {
     return L10n._locale;
   }
 
-  /** The strings object of the active locale. */
-  static get strings(): AppLocalizations {
-    return L10n._strings;
-  }
-
   static get isZh(): boolean {
     return L10n._locale === 'zh';
   }
@@ -71,5 +58,5 @@ export class L10n {
 
 /** Picks the text of the active language; call it where the text is produced. */
 export function tr(en: string, zh: string): string {
-  return L10n.strings instanceof AppLocalizationsZh ? zh : en;
+  return L10n.isZh ? zh : en;
 }

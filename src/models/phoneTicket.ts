@@ -1,3 +1,4 @@
+import { ApiException } from './apiException';
 import { asText, isMap } from './json';
 
 /** The server's proof that the person controls a phone number. */
@@ -19,10 +20,7 @@ export class PhoneTicket {
 
   /** The ticket that a refusal with code 10125 (no account for this number yet) carries in its body. */
   static fromError(error: unknown): PhoneTicket | undefined {
-    // An ApiException (core) by its shape, so that records do not import the request layer.
-    if (!(error instanceof Error) || error.name !== 'ApiException') return undefined;
-    const e = error as Error & { code?: unknown; body?: unknown };
-    if (e.code !== 10125) return undefined;
-    return PhoneTicket.fromJson(e.body);
+    if (!(error instanceof ApiException) || error.code !== 10125) return undefined;
+    return PhoneTicket.fromJson(error.body);
   }
 }

@@ -11,6 +11,7 @@ import { AuthState, AuthStatus, userIdOf, type UserMap } from './authState';
 import { Notifier } from './notifier';
 import type { Ref } from './container';
 import { authRepoProvider, sessionScopeProvider, tokenStoreProvider, wsClientProvider } from './providers';
+import { sleep } from '../core/async';
 
 /** Preference keys of the session. */
 export const SessionKeys = {
@@ -26,7 +27,7 @@ export interface AuthControllerOptions {
   sleep?: (ms: number) => Promise<void>;
 }
 
-const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const realSleep = sleep;
 
 /** Starts `fn` without waiting for it; its failure goes to the log under `tag`. */
 function later(fn: () => unknown, tag: string): void {

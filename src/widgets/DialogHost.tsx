@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useTav, useTavTheme } from '../theme/useTav';
 import { dialogHub, type DialogEntry, type UiContext } from './dialogHub';
 
 const subscribe = (fn: () => void) => dialogHub.changed.subscribe(fn);
@@ -11,7 +12,12 @@ const snapshot = () => dialogHub.version;
  */
 export function DialogHost() {
   useSyncExternalStore(subscribe, snapshot, snapshot);
-  useEffect(() => dialogHub.attach(), []);
+  const tav = useTav();
+  const style = useTavTheme().snackBar;
+  const snackTheme = useMemo(
+    () => ({ colors: { inverseSurface: style?.backgroundColor ?? tav.fill, inverseOnSurface: style?.textColor ?? tav.text } }),
+    [style, tav],
+  );
   const snack = dialogHub.snack;
   return (
     <>
@@ -20,7 +26,14 @@ export function DialogHost() {
       ))}
       {snack ? (
         <Portal>
-          <Snackbar key={snack.id} visible onDismiss={() => dialogHub.hideSnack(snack.id)} testID="dialog-host-snack">
+          <Snackbar
+            key={snack.id}
+            visible
+            onDismiss={() => dialogHub.hideSnack(snack.id)}
+            theme={snackTheme}
+            style={{ backgroundColor: snackTheme.colors.inverseSurface, borderRadius: style?.borderRadius ?? 10 }}
+            testID="dialog-host-snack"
+          >
             {snack.text}
           </Snackbar>
         </Portal>

@@ -4,27 +4,14 @@ import { GroupAvatar } from './GroupAvatar';
 import type { GroupAvatarProps } from './GroupAvatar';
 import { GroupFaceSourceContext } from './groupFaceSource';
 import type { GroupFaceLike, GroupFaceSource } from './groupFaceSource';
-
-/** A counter that tells its listeners when it rises. */
-class Counter {
-  value = 0;
-  private listeners = new Set<() => void>();
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-  bump() {
-    this.value++;
-    for (const l of this.listeners) l();
-  }
-}
+import { ObservableInt } from '../core/observableInt';
 
 /** The chat repository's face knowledge, held in memory and driven by the test. */
 class MemoryFaces implements GroupFaceSource {
   readonly faces = new Map<string, GroupFaceLike[]>();
   readonly channelGroups = new Map<string, string>();
   readonly asked: string[] = [];
-  readonly facesTick = new Counter();
+  readonly facesTick = new ObservableInt();
   groupIdOfConvId(id: string) {
     if (id.startsWith('g_')) return id.slice(2);
     if (id.startsWith('c_')) return this.channelGroups.get(id.slice(2));

@@ -7,6 +7,7 @@ import { avatarTile } from './avatarTile';
 import { DataUri } from './dataUri';
 import { NetImage } from './NetImage';
 import { TavIcon } from './TavIcon';
+import { Log } from '../core/logger';
 
 export interface TavAvatarProps {
   /** The person's or group's display name. */
@@ -53,7 +54,8 @@ function SvgPicture({ bytes, size, fallback }: { bytes: Uint8Array; size: number
   const ast = useMemo(() => {
     try {
       return parse(DataUri.utf8Decode(bytes));
-    } catch {
+    } catch (e) {
+      Log.warn('avatar.svg', e);
       return null;
     }
   }, [bytes]);

@@ -1,3 +1,5 @@
+import { Log } from '../core/logger';
+
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_VALUE: Record<string, number> = {};
 for (let i = 0; i < B64.length; i++) B64_VALUE[B64[i]] = i;
@@ -100,7 +102,8 @@ export const DataUri = {
     if (media.endsWith(';base64')) return base64Decode(payload);
     try {
       return utf8Encode(decodeURIComponent(payload));
-    } catch {
+    } catch (e) {
+      Log.warn('dataUri.decode', e);
       return null;
     }
   },

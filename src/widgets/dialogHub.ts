@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Emitter } from '../core/emitter';
+import { Log } from '../core/logger';
 
 /**
  * Where a service shows a dialog or a snack bar from outside the screens: any object that
@@ -21,7 +22,12 @@ export interface DialogEntry {
 export interface SnackEntry {
   readonly id: number;
   readonly text: string;
+  /** When it was shown (milliseconds since the epoch). */
+  readonly at: number;
 }
+
+/** A snack bar shown this shortly before a screen change announces the new screen and stays. */
+export const snackCarryMs = 1000;
 
 /**
  * The dialogs and the snack bar that services ask for, drawn by the root view's
@@ -30,8 +36,6 @@ export interface SnackEntry {
 class DialogHub {
   entries: readonly DialogEntry[] = [];
   snack: SnackEntry | null = null;
-  /** Mounted hosts. */
-  hosts = 0;
   /** Raised on every change; `version` counts them. */
   readonly changed = new Emitter<void>();
   version = 0;
@@ -58,8 +62,18 @@ class DialogHub {
     });
   }
 
-  showSnack(text: string): void {
-    this.snack = { id: this.nextId++, text };
+  showSnack(text: string, now = Date.now()): void {
+    this.snack = { id: this.nextId++, text, at: now };
+    this.touch();
+  }
+
+  /**
+   * The root navigator moved to another screen: a snack bar of the screen the user left goes
+   * with it (one shown just before the change, about the screen that opens, stays).
+   */
+  screenChanged(now = Date.now()): void {
+    if (this.snack === null || now - this.snack.at < snackCarryMs) return;
+    this.snack = null;
     this.touch();
   }
 
@@ -69,13 +83,6 @@ class DialogHub {
     this.touch();
   }
 
-  attach(): () => void {
-    this.hosts += 1;
-    this.touch();
-    return () => {
-      this.hosts -= 1;
-    };
-  }
 }
 
 export const dialogHub = new DialogHub();
@@ -94,17 +101,13 @@ export function showSnack(text: string): void {
   dialogHub.showSnack(text);
 }
 
-/** True while a `DialogHost` is mounted. */
-export function dialogHostMounted(): boolean {
-  return dialogHub.hosts > 0;
-}
-
 /** Whether `context` is still shown (anything but a live context counts as gone). */
 export function isMounted(context: unknown): boolean {
   try {
     const c = context as UiContext | null | undefined;
     return typeof c?.isReady === 'function' && c.isReady() === true;
-  } catch {
+  } catch (e) {
+    Log.warn('dialogHub.isMounted', e);
     return false;
   }
 }

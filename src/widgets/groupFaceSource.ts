@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import type { ObservableInt } from '../core/observableInt';
 
 /** One tile of a group's composite avatar. */
 export interface GroupFaceLike {
@@ -6,11 +7,8 @@ export interface GroupFaceLike {
   readonly avatarUrl?: string | null;
 }
 
-/** A counter that tells its listeners whenever it rises. */
-export interface ObservableCount {
-  readonly value: number;
-  subscribe(listener: () => void): () => void;
-}
+/** What group avatars read of a counter that rises (an `ObservableInt`). */
+export type ObservableCount = Pick<ObservableInt, 'value' | 'subscribe'>;
 
 /** What group avatars need of the chat repository's knowledge of groups. */
 export interface GroupFaceSource {

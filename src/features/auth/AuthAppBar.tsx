@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import { useTav, useTavTheme } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon } from './AuthIcon';
 
 // One icon function for every draw: a new function each time would cross-fade the icon on each redraw.

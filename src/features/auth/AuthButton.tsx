@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TavColors } from '../../theme/tavColors';
 import { useTavTheme } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 
 /** The filled 50-high main button of the auth screens; while busy it shows a small white spinner. */
 export function AuthButton({

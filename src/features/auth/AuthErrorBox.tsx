@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon } from './AuthIcon';
 
 /** The red inline box in which the sign-up and verification screens show an error. */

@@ -1,7 +1,7 @@
-import { useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, View, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 import { useTav, useTavTheme } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon, type AuthIconName } from './AuthIcon';
 
 export interface AuthFieldProps extends Omit<TextInputProps, 'style'> {
@@ -17,12 +17,21 @@ export interface AuthFieldProps extends Omit<TextInputProps, 'style'> {
 }
 
 /** A single-line text field of the theme: filled, rounded, outlined in brand colour while focused. */
-export function AuthField({ icon, leading, trailing, inputRef, textStyle, onFocus, onBlur, ...input }: AuthFieldProps) {
+export function AuthField({ icon, leading, trailing, inputRef, textStyle, onFocus, onBlur, autoFocus, ...input }: AuthFieldProps) {
   const tav = useTav();
   const deco = useTavTheme().input;
   const scale = useTextScale();
   const [focused, setFocused] = useState(false);
   const border = focused ? deco.focusedBorder : deco.enabledBorder;
+  const own = useRef<TextInput>(null);
+  useImperativeHandle(inputRef, () => own.current as TextInput, []);
+  // `autoFocus` does nothing on the web for a field that appears after the page loaded
+  // (a later step, a dialog): focus it once it is drawn, on every platform alike.
+  useEffect(() => {
+    if (!autoFocus) return;
+    const t = setTimeout(() => own.current?.focus(), 0);
+    return () => clearTimeout(t);
+  }, [autoFocus]);
   return (
     <View
       style={[
@@ -44,7 +53,7 @@ export function AuthField({ icon, leading, trailing, inputRef, textStyle, onFocu
       ) : null}
       {leading}
       <TextInput
-        ref={inputRef}
+        ref={own}
         placeholderTextColor={deco.hintColor ?? tav.textFaint}
         selectionColor={tav.textMuted}
         underlineColorAndroid="transparent"
@@ -72,5 +81,6 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', minHeight: 50 },
   icon: { marginRight: 10 },
   // No focus ring of the browser: the field's own border shows the focus.
-  input: { flex: 1, minWidth: 0, margin: 0, outlineWidth: 0 },
+  // (`outlineStyle: 'none'` exists only on the web.)
+  input: { flex: 1, minWidth: 0, margin: 0, outlineWidth: 0, ...Platform.select<TextStyle>({ web: { outlineStyle: 'none' } as unknown as TextStyle }) },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField, type AuthFieldProps } from './AuthField';
 
 /** A labelled single-line field with a note line below it; an error text takes the note's place. */

@@ -5,7 +5,7 @@ import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
 import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';

@@ -1,7 +1,10 @@
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TavColors } from '../../theme/tavColors';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
+import { modalReportsDismiss } from '../../widgets/modalDismiss';
 import { AuthIcon, type AuthIconName } from './AuthIcon';
 
 /** How the user wants to reset a forgotten password. */
@@ -25,9 +28,22 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
       subtitle: tr('Get a code by SMS and set a new password right away', '收短信验证码,当场设新密码'),
     },
   ];
+  // The answer is given once the sheet is gone: in the browser the closing sheet hands the
+  // focus back to the button that opened it, which would take it from a dialog opened next.
+  const [closing, setClosing] = useState<{ choice: ResetChoice | null } | null>(null);
+  const shown = visible && closing === null;
+  const choose = (choice: ResetChoice | null) => {
+    if (modalReportsDismiss) setClosing({ choice });
+    else onClose(choice);
+  };
+  const dismissed = () => {
+    if (closing === null) return;
+    setClosing(null);
+    onClose(closing.choice);
+  };
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" />
+    <Modal visible={shown} transparent animationType="slide" onRequestClose={() => choose(null)} onDismiss={dismissed}>
+      <Pressable style={styles.backdrop} onPress={() => choose(null)} accessibilityLabel="dismiss" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="forgot-password-sheet">
         {rows.map((r) => (
           <Pressable
@@ -35,7 +51,7 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
             testID={`reset-via-${r.choice}`}
             accessibilityRole="button"
             style={styles.row}
-            onPress={() => onClose(r.choice)}
+            onPress={() => choose(r.choice)}
           >
             <AuthIcon name={r.icon} size={24} color={tav.textMuted} />
             <View style={styles.rowText}>
@@ -50,7 +66,7 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
+  backdrop: { flex: 1, backgroundColor: TavColors.scrim },
   sheet: { borderTopLeftRadius: 18, borderTopRightRadius: 18, paddingTop: 10, paddingBottom: 22 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, minHeight: 64 },
   rowText: { flex: 1, marginLeft: 18 },

@@ -8,6 +8,7 @@ import type { DevServer, RecordedRequest } from '../../../devserver/server';
 import type { UserRow } from '../../../devserver/state';
 import { totp } from '../../../devserver/totp';
 import { OneTap } from '../../core/oneTap';
+import { PushService } from '../../core/pushService';
 import { PrivacyConsent } from '../../core/privacyConsent';
 import { resetCarrier, setCarrierPhone } from '../../platform/carrier.node';
 import { prefStore } from '../../platform/prefs';
@@ -18,9 +19,11 @@ import { ContainerScope } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
 import { TavTheme } from '../../theme/tavTheme';
 import { dialogHub } from '../../widgets/dialogHub';
+import { navigatorKey } from '../shell/navigation';
 import { TavrelApp } from '../shell/TavrelApp';
 import { RegisterRoute, ResetPasswordRoute } from './authRoutes';
 import { LoginPage } from './LoginPage';
+import { findSettledShell } from '../../../test/shell.testkit';
 
 jest.setTimeout(20_000);
 
@@ -32,6 +35,9 @@ let container: ProviderContainer;
 
 devServiceForTests((d) => (dev = d));
 beforeEach(async () => {
+  // The root view starts push, whose registration waits up to a minute on real timers: without
+  // waits here, so that nothing of it outlives the test file.
+  PushService.resetInstance({ sleep: async () => undefined });
   freshProcess(dev);
   resetCarrier();
   OneTap.resetInstance();
@@ -77,7 +83,7 @@ async function renderScreens() {
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider theme={TavTheme.light}>
         <ContainerScope container={container}>
-          <NavigationContainer>
+          <NavigationContainer ref={(nav) => void (navigatorKey.current = nav as typeof navigatorKey.current)}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Home" component={LoginPage} />
               <Stack.Screen name="Register" component={RegisterRoute} />
@@ -126,7 +132,7 @@ describe('signing in with a password', () => {
     typeInto('login-password', '  two spaces each side  ');
     await press('login-submit');
 
-    expect(await screen.findByTestId('main-shell', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await findSettledShell(5000)).toBeTruthy();
     expect(screen.queryByTestId('login-page')).toBeNull();
     expect(lastBody('/auth/login')).toEqual({ login: u.username, password: '  two spaces each side  ' });
     expect(container.read(authProvider).state.status).toBe(AuthStatus.loggedIn);
@@ -207,7 +213,7 @@ describe('signing in with a password', () => {
     } finally {
       hold.release();
     }
-    expect(await screen.findByTestId('main-shell', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await findSettledShell(5000)).toBeTruthy();
   });
 
   test('while a sign-in runs, the button shows a spinner and every entry is disabled; a second press sends nothing', async () => {
@@ -275,7 +281,7 @@ describe('the second factor', () => {
 
     typeInto('login-code', ` ${right} `);
     await press('login-submit');
-    expect(await screen.findByTestId('main-shell', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await findSettledShell(5000)).toBeTruthy();
     // The same challenge again, with the code trimmed.
     expect(lastBody('/auth/2fa/login-verify')).toEqual({ challenge: firstChallenge, code: right });
   });

@@ -1,58 +1,36 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { ApiException, errText } from '../../core/apiException';
 import { tr } from '../../l10n/l10n';
 import { PhoneTicket } from '../../models/phoneTicket';
 import { useContainer } from '../../state/hooks';
-import { authProvider, authRepoProvider } from '../../state/providers';
+import { authRepoProvider } from '../../state/providers';
+import { SignInFlow, type SignInOutcome } from '../../state/signInFlow';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav, useTavTheme } from '../../theme/useTav';
+import { BrandTile } from '../../widgets/BrandTile';
 import { showSnack } from '../../widgets/dialogHub';
+import { useAsk } from '../../widgets/useAsk';
+import { useShown } from '../../widgets/useShown';
 import { LanguageButton } from '../me/LanguageButton';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
-import { pushAndWait, registerParams, type AuthRouteParams } from './authRoutes';
+import { openScreen } from '../shell/navigation';
+import { registerParams } from './authRoutes';
 import { ForgotPasswordSheet, type ResetChoice } from './ForgotPasswordSheet';
 import { OneTapButton } from './OneTapButton';
 import { ResetEmailDialog } from './ResetEmailDialog';
-import { useAsk } from './useAsk';
-
-/** True from the first frame until the screen goes away. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The logo: a rounded square with the brand gradient, a soft shadow and a white chat bubble. */
 function _logo() {
   return (
-    <View style={styles.logo} testID="login-logo">
-      <Svg width={76} height={76} viewBox="0 0 76 76">
-        <Defs>
-          <LinearGradient id="tavLoginLogo" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#16ACCB" />
-            <Stop offset="1" stopColor="#0A93B3" />
-          </LinearGradient>
-        </Defs>
-        <Rect x={0} y={0} width={76} height={76} rx={22} ry={22} fill="url(#tavLoginLogo)" />
-      </Svg>
-      <View style={styles.logoGlyph} pointerEvents="none">
-        <AuthIcon name="chatBubble" size={38} color={TavColors.white} />
-      </View>
-    </View>
+    <BrandTile size={76} radius={22} style={styles.logo} testID="login-logo">
+      <AuthIcon name="chatBubble" size={38} color={TavColors.white} />
+    </BrandTile>
   );
 }
 
@@ -104,7 +82,6 @@ function MainButton({ caption, busy, onPress }: { caption: string; busy: boolean
  */
 export function LoginPage() {
   const container = useContainer();
-  const navigation = useNavigation<NativeStackNavigationProp<AuthRouteParams>>();
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
@@ -123,8 +100,13 @@ export function LoginPage() {
   const resetDialog = useAsk<string, string>();
 
   const repo = () => container.read(authRepoProvider);
-  const auth = () => container.read(authProvider);
+  const flow = () => SignInFlow.of(container);
   const codeStep = challenge !== null;
+
+  /** A code step stays on this screen; a session replaces it (the root view follows the session). */
+  const follow = (outcome: SignInOutcome) => {
+    if (outcome.kind === 'needsCode' && shown.current) setChallenge(outcome.challenge);
+  };
 
   const _submit = async () => {
     if (busyNow.current) return;
@@ -132,13 +114,7 @@ export function LoginPage() {
     setBusy(true);
     setError(null);
     try {
-      const result =
-        challenge === null ? await repo().login(account.trim(), password) : await repo().verify2fa(challenge, code.trim());
-      if (result.challenge) {
-        if (shown.current) setChallenge(result.challenge);
-      } else {
-        await auth().onLoggedIn(result.user ?? null);
-      }
+      follow(challenge === null ? await flow().password(account.trim(), password) : await flow().code(challenge, code.trim()));
     } catch (e) {
       if (shown.current) {
         setError(e instanceof ApiException ? e.message : tr('Sign-in failed: ', '登录失败:') + errText(e));
@@ -151,19 +127,14 @@ export function LoginPage() {
 
   const _oneTapLogin = async (token: string) => {
     try {
-      const result = await repo().loginOneTap(token);
-      if (result.challenge) {
-        if (shown.current) setChallenge(result.challenge);
-        return;
-      }
-      await auth().onLoggedIn(result.user ?? null);
+      follow(await flow().oneTap(token));
     } catch (e) {
       const ticket = PhoneTicket.fromError(e);
       // Everything else goes back to the one-tap button, which shows it.
       if (!ticket) throw e;
       if (!shown.current) return;
       showSnack(tr("This phone number isn't registered yet. Create an account to continue.", '本机号码还没注册,注册一个就能用'));
-      await pushAndWait(navigation, 'Register', registerParams(ticket));
+      await openScreen('Register', registerParams(ticket));
     }
   };
 
@@ -186,7 +157,7 @@ export function LoginPage() {
     const choice = await resetSheet.ask(true);
     if (!choice || !shown.current) return;
     if (choice === 'email') await _forgotByEmail();
-    else await pushAndWait(navigation, 'ResetPassword');
+    else await openScreen('ResetPassword');
   };
 
   const back = () => {
@@ -197,16 +168,27 @@ export function LoginPage() {
 
   const linkSize = scaledSize(13.5, scale);
 
+  // The content is centred as it is without the error box, so the box grows it downwards
+  // instead of pushing everything up by half its height.
+  const [frameH, setFrameH] = useState(0);
+  const [contentH, setContentH] = useState(0);
+  const [errorH, setErrorH] = useState(0);
+  const padV = 64 + insets.top + insets.bottom;
+  const centred = frameH > 0 && contentH > 0;
+  const topGap = centred ? Math.max(0, (frameH - padV - (contentH - (error !== null ? errorH : 0))) / 2) : 0;
+
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="login-page">
       <ScrollView
         keyboardShouldPersistTaps="handled"
+        onLayout={(e) => setFrameH(e.nativeEvent.layout.height)}
         contentContainerStyle={[
           styles.scroll,
-          { paddingTop: 32 + insets.top, paddingBottom: 32 + insets.bottom },
+          { paddingTop: 32 + insets.top + topGap, paddingBottom: 32 + insets.bottom },
+          centred ? styles.fromTop : null,
         ]}
       >
-        <View style={styles.content}>
+        <View style={styles.content} onLayout={(e) => setContentH(e.nativeEvent.layout.height)}>
           <View style={styles.topLine}>
             <LanguageButton />
           </View>
@@ -282,7 +264,11 @@ export function LoginPage() {
             </View>
           )}
 
-          {error !== null ? <LoginErrorBox text={error} /> : null}
+          {error !== null ? (
+            <View onLayout={(e) => setErrorH(e.nativeEvent.layout.height)}>
+              <LoginErrorBox text={error} />
+            </View>
+          ) : null}
 
           <View style={styles.gap26} />
           <MainButton caption={codeStep ? tr('Verify', '验证') : tr('Sign in', '登录')} busy={busy} onPress={() => void _submit()} />
@@ -320,7 +306,7 @@ export function LoginPage() {
                   disabled={busy}
                   textColor={TavColors.brand}
                   labelStyle={{ fontSize: linkSize, fontWeight: '600' }}
-                  onPress={() => void pushAndWait(navigation, 'Register', registerParams(null))}
+                  onPress={() => void openScreen('Register', registerParams(null))}
                 >
                   {tr('Create account', '注册账号')}
                 </Button>
@@ -338,16 +324,13 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  fromTop: { justifyContent: 'flex-start' },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   topLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   logo: {
-    width: 76,
-    height: 76,
-    borderRadius: 22,
     alignSelf: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: Color.withOpacity('#0A93B3', 0.35) }],
+    boxShadow: [{ offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: Color.withOpacity(TavColors.brandTile[1], 0.35) }],
   },
-  logoGlyph: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   product: { marginTop: 18, fontWeight: 'bold', letterSpacing: 4, textAlign: 'center' },
   subtitle: { marginTop: 6, textAlign: 'center' },
   fields: { marginTop: 36 },

@@ -6,7 +6,7 @@ import { OneTap, OneTapException } from '../../core/oneTap';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { showSnack } from '../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { authErrorText } from './authErrorText';
 import { AuthIcon } from './AuthIcon';
 

@@ -3,7 +3,7 @@ import { Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text, View } from
 import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
 import { callingCodes, countryName } from './countryName';

@@ -15,7 +15,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
 import type { RootStackParamList } from '../shell/routes';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 
 /** Asks for the address of a password-reset mail; `onClose` gets the trimmed text, or null on "Cancel". */

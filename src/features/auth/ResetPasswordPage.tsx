@@ -4,7 +4,7 @@ import { tr } from '../../l10n/l10n';
 import { useContainer } from '../../state/hooks';
 import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';

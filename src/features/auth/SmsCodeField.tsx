@@ -5,7 +5,7 @@ import { Log } from '../../core/logger';
 import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { SmsCountdown } from './smsCountdown';
 

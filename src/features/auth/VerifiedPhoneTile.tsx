@@ -3,7 +3,7 @@ import { Button } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthIcon } from './AuthIcon';
 
 /** Stands in place of the phone entry once one-tap has verified the number; "Change" drops the ticket. */

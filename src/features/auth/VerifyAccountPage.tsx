@@ -10,7 +10,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav, useTavTheme } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
 import { showDialog } from '../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';
 import { AuthField } from './AuthField';

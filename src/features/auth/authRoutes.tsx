@@ -1,4 +1,3 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { PhoneTicket } from '../../models/phoneTicket';
 import { BindPhonePage } from './BindPhonePage';
 import { RegisterPage } from './RegisterPage';
@@ -14,7 +13,6 @@ export type AuthRouteParams = {
   BindPhone: undefined;
 };
 
-export type AuthRouteName = keyof AuthRouteParams;
 
 /** The parameters that open sign-up, with a one-tap phone ticket or without one. */
 export function registerParams(ticket?: PhoneTicket | null): AuthRouteParams['Register'] {
@@ -39,27 +37,4 @@ export function BindPhoneRoute() {
 /** The password reset by phone as a route of the root navigator. */
 export function ResetPasswordRoute() {
   return <ResetPasswordPage />;
-}
-
-/**
- * Opens `name` on top of the screen that `navigation` belongs to and resolves when that screen
- * is shown again (the opened screen and whatever it opened have closed). A navigator without
- * the route opens nothing and resolves at once.
- */
-export function pushAndWait<N extends AuthRouteName>(
-  navigation: NativeStackNavigationProp<AuthRouteParams>,
-  name: N,
-  params?: AuthRouteParams[N],
-): Promise<void> {
-  if (!navigation.getState()?.routeNames?.includes(name)) {
-    console.warn(`no route ${name} in this navigator`);
-    return Promise.resolve();
-  }
-  return new Promise<void>((resolve) => {
-    const stop = navigation.addListener('focus', () => {
-      stop();
-      resolve();
-    });
-    (navigation.push as (name: AuthRouteName, params?: object) => void)(name, params);
-  });
 }

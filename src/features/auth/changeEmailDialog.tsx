@@ -5,7 +5,7 @@ import { tr } from '../../l10n/l10n';
 import type { Ref } from '../../state/container';
 import { useTav } from '../../theme/useTav';
 import { showDialog, type CloseDialog, type UiContext } from '../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { emailChange } from './emailChange';
 

@@ -253,12 +253,10 @@ describe('pushes and notification buttons', () => {
   it('nothing ringing: the log says so and "The call has already ended" shows', async () => {
     const b = await phone(bo);
     CallManager.navigatorKey.current = { isReady: () => true } as never;
-    const detach = dialogHub.attach();
     b.m.handleCallPush({ callId: 'gone-1', from: String(al.id) });
     await until(() => dialogHub.snack !== null, 'the snack bar');
     expect(dialogHub.snack?.text).toBe('The call has already ended');
     expect(CallLog.lines[CallLog.lines.length - 1]).toMatch(/Server says this call is no longer ringing$/);
-    detach();
   });
 
   it('"Decline" in the notification rejects the ringing call; "Answer" answers 400 ms after bringing it up', async () => {
@@ -284,7 +282,6 @@ describe('pushes and notification buttons', () => {
 
   it('placing a call while offline or during a call says so and creates no second session', async () => {
     CallManager.navigatorKey.current = { isReady: () => true, getRootState: () => undefined } as never;
-    const detach = dialogHub.attach();
     const offline = await phone(cy, { online: false });
     await offline.m.startCall({ to: String(bo.id), title: 'Bo', video: false });
     expect(offline.m.current).toBeNull();
@@ -295,7 +292,6 @@ describe('pushes and notification buttons', () => {
     await a.m.startCall({ to: String(bo.id), title: 'Bo', video: true });
     expect(a.m.current).toBe(first);
     expect(dialogHub.snack?.text).toBe("You're already in a call");
-    detach();
   });
 });
 

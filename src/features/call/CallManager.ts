@@ -394,7 +394,7 @@ export class CallManager {
   }
 
   private _toast(text: string): void {
-    if (!navigatorKey.navigator || dialogHub.hosts === 0) return;
+    if (!navigatorKey.navigator) return;
     dialogHub.showSnack(text);
   }
 }

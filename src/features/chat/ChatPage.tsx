@@ -9,7 +9,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { showSnack } from '../../widgets/dialogHub';
 import { openScreen } from '../shell/navigation';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ChatAppBar } from './chatView/ChatAppBar';
 import { ChatViewController, type ChatViewSnapshot } from './chatView/chatViewController';
 import { conversationOf } from './chatView/conversationOf';

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
@@ -197,9 +197,12 @@ describe('the page against the dev service', () => {
   };
   const title = () => screen.getByTestId('chats-title');
 
+  /** The dev service sends a message; its live event may reach the page while the request runs. */
   async function devSend(body: Record<string, unknown>): Promise<void> {
-    const r = await fetch(`${dev.url()}/__dev/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!r.ok) throw new Error(await r.text());
+    await act(async () => {
+      const r = await fetch(`${dev.url()}/__dev/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      if (!r.ok) throw new Error(await r.text());
+    });
   }
 
   /** Signs in `userId` with a stored session and a cached user, as a returning user. */
@@ -235,6 +238,8 @@ describe('the page against the dev service', () => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(async () => {
+    // The page goes first, so that nothing still loading draws after the test.
+    cleanup();
     await closeContainer(container);
     await LocalStore.instance.unbind();
     await dev.close();

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
@@ -11,9 +11,9 @@ import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
 import { showSnack } from '../../widgets/dialogHub';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
+import { PullToRefresh, type PullToRefreshProps } from '../../widgets/PullToRefresh';
 import { openScreen } from '../shell/navigation';
-import type { RootRouteName } from '../shell/routes';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationActions } from './conversationActions';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
@@ -26,7 +26,7 @@ export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'r
 
 const rootHost: ConversationsPageHost = {
   open: (c) => openScreen('Chat', chatParams(c)),
-  push: (name, params) => (openScreen as (n: RootRouteName, p?: object) => Promise<unknown>)(name as RootRouteName, params),
+  push: openScreen,
 };
 
 /** The title with its state word: "TavRel (Receiving…)" / "TavRel(收取中…)". */
@@ -54,29 +54,32 @@ function MoreMenu({ controller }: { controller: ConversationsController }) {
     { value: 'friend', icon: 'personAdd', label: tr('Add friend', '添加朋友') },
     { value: 'scan', icon: 'qrScan', label: tr('Scan', '扫一扫') },
   ];
+  // Paper's menu runs its closing animation when it mounts closed and then focuses its anchor,
+  // which draws a focus ring on the button at every start: it is mounted at the first open.
+  const [used, setUsed] = useState(false);
   const choose = (value: 'group' | 'friend' | 'scan') => {
     setOpen(false);
     if (value === 'group') void controller.openNewGroup();
     else if (value === 'friend') void controller.openAddFriend();
     else void controller.openScan();
   };
+  const anchor = (
+    <Tooltip title={tr('More', '更多')}>
+      <IconButton
+        icon={({ size, color }) => <ListIcon name="addCircleOutline" size={size} color={color} />}
+        iconColor={tav.text}
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+        accessibilityLabel={tr('More', '更多')}
+        testID="chats-more"
+      />
+    </Tooltip>
+  );
+  if (!used) return anchor;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Tooltip title={tr('More', '更多')}>
-          <IconButton
-            icon={({ size, color }) => <ListIcon name="addCircleOutline" size={size} color={color} />}
-            iconColor={tav.text}
-            onPress={() => setOpen(true)}
-            accessibilityLabel={tr('More', '更多')}
-            testID="chats-more"
-          />
-        </Tooltip>
-      }
-    >
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {entries.map((e) => (
         <Menu.Item
           key={e.value}
@@ -163,31 +166,27 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     [controller, myId],
   );
 
-  const refreshControl = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />
-  );
-
   const rows = view.rows;
-  let list;
-  if (rows === null) {
-    list =
-      view.error !== null ? (
+  const drawList: PullToRefreshProps['children'] = ({ refreshControl, onScroll }) => {
+    if (rows === null) {
+      return view.error !== null ? (
         <_Hint icon="cloudOff" title={tr("Couldn't load", '加载失败')} text={view.error} refreshControl={refreshControl} testID="chats-error" />
       ) : (
         <ScrollView style={styles.fill} refreshControl={refreshControl} testID="chats-waiting" />
       );
-  } else if (rows.length === 0) {
-    list = (
-      <_Hint
-        icon="chatBubbles"
-        title={tr('No chats yet', '还没有会话')}
-        text={tr('Message a friend from the desktop app and the chat will show up here.', '在电脑端给好友发条消息,这里就会出现')}
-        refreshControl={refreshControl}
-        testID="chats-empty"
-      />
-    );
-  } else {
-    list = (
+    }
+    if (rows.length === 0) {
+      return (
+        <_Hint
+          icon="chatBubbles"
+          title={tr('No chats yet', '还没有会话')}
+          text={tr('Message a friend from the desktop app and the chat will show up here.', '在电脑端给好友发条消息,这里就会出现')}
+          refreshControl={refreshControl}
+          testID="chats-empty"
+        />
+      );
+    }
+    return (
       <FlashList
         data={rows}
         extraData={view}
@@ -195,10 +194,11 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
         refreshControl={refreshControl}
+        onScroll={onScroll}
         testID="chats-list"
       />
     );
-  }
+  };
 
   return (
     <View style={[styles.page, { backgroundColor: tav.surface }]} testID="conversations-page">
@@ -231,7 +231,11 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
           {view.notice}
         </Text>
       ) : null}
-      <View style={styles.fill}>{list}</View>
+      <View style={styles.fill}>
+        <PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()}>
+          {drawList}
+        </PullToRefresh>
+      </View>
     </View>
   );
 }

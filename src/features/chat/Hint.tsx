@@ -1,6 +1,6 @@
 import { ScrollView, type ScrollViewProps, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ListIcon, type ListIconName } from './ListIcon';
 
 /** What the list shows instead of rows; scrollable, so that pulling down still refreshes. */

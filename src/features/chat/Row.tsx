@@ -9,7 +9,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { tr } from '../../l10n/l10n';
 import { _Badge } from './Badge';
 import { ListIcon } from './ListIcon';

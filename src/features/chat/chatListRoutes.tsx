@@ -10,6 +10,7 @@ import { ChatPage } from './ChatPage';
 import { ImageViewerPage } from './ImageViewerPage';
 import { FavoritesPage } from './favorites/FavoritesPage';
 import { SearchPage } from './search/SearchPage';
+import { Log } from '../../core/logger';
 
 /**
  * The screens that the chat list opens on the root navigator. Parameters stay plain data:
@@ -51,7 +52,9 @@ export function chatParams(conversation: Conversation, seq?: number): ChatRouteP
 function conversationOf(params: { conversation?: JsonMap }): Conversation | undefined {
   try {
     return params.conversation ? Conversation.fromCache(params.conversation) : undefined;
-  } catch {
+  } catch (e) {
+    // The chat opens by its id alone.
+    Log.warn('chatRoute.conversation', e);
     return undefined;
   }
 }

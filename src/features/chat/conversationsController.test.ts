@@ -491,7 +491,7 @@ describe('against the dev service', () => {
     ] as const)('the More menu: %s', async (_name, route, result, reloads) => {
       const pushed: [string, unknown][] = [];
       await mountLoaded({
-        push: async (name, params) => {
+        push: async (name, ...[params]) => {
           pushed.push([name, params]);
           return result;
         },

@@ -3,7 +3,7 @@ import type { Emitter } from '../../core/emitter';
 import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { PushService } from '../../core/pushService';
-import { promptUpdate } from '../../core/updater';
+import { promptUpdate } from '../shell/promptUpdate';
 import type { WsEventData, WsState } from '../../core/wsEvent';
 import { Fmt } from '../../l10n/fmt';
 import { L10n, tr } from '../../l10n/l10n';
@@ -12,6 +12,7 @@ import type { Message } from '../../models/message';
 import type { Ref } from '../../state/container';
 import { authProvider, chatRepoProvider, pendingOpenProvider, totalUnreadProvider, wsClientProvider } from '../../state/providers';
 import type { UiContext } from '../../widgets/dialogHub';
+import type { OpenScreen } from '../shell/navigation';
 
 /** What the list needs of the live-event socket. */
 export interface ConversationsSocket {
@@ -62,7 +63,7 @@ export interface ConversationsDeps {
   /** Opens a conversation and resolves when its screen is closed. */
   open?: (conversation: Conversation) => Promise<unknown>;
   /** Opens a screen by its route name and resolves with what it closed with. */
-  push?: (name: string, params?: object) => Promise<unknown>;
+  push?: OpenScreen;
   /** The row actions of a long press. */
   rowActions?: (conversation: Conversation) => Promise<unknown>;
   /** The new group chat of the More menu; it reloads the list itself. */
@@ -126,7 +127,7 @@ export class ConversationsController implements UiContext {
   private readonly totalUnread: { set(n: number): void };
   private readonly setBadge: (n: number) => void;
   private readonly openScreen: (conversation: Conversation) => Promise<unknown>;
-  private readonly push: (name: string, params?: object) => Promise<unknown>;
+  private readonly push: OpenScreen;
   private readonly rowActions: (conversation: Conversation) => Promise<unknown>;
   private readonly createGroup: () => Promise<unknown>;
   private readonly startup: StartupSteps;

@@ -6,7 +6,7 @@ import type { UserCard } from '../../models/userCard';
 import { useContainer } from '../../state/hooks';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AddFriendController } from './addFriendController';
 import { ContactsIcon } from './ContactsIcon';
 import { PageBar } from './PageBar';

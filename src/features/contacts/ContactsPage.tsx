@@ -7,7 +7,7 @@ import type { Friend } from '../../models/friend';
 import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText } from './contactsDialogs';
 import { ContactsController, type ContactsDeps } from './contactsController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';

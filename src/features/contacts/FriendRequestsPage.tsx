@@ -7,7 +7,7 @@ import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
 import { FriendRequestsController } from './friendRequestsController';
 import { PageBar } from './PageBar';

@@ -5,7 +5,7 @@ import { tr } from '../../l10n/l10n';
 import type { Friend } from '../../models/friend';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
 
 const amber = '#FAA61A';

@@ -8,7 +8,7 @@ import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { GroupInvitesController } from './groupInvitesController';
 import { PageBar } from './PageBar';
 

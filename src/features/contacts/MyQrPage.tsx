@@ -6,7 +6,7 @@ import { authProvider } from '../../state/providers';
 import { useTav } from '../../theme/useTav';
 import { QrCode } from '../../widgets/QrCode';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { PageBar } from './PageBar';
 import { userCodeOf } from './scanCodes';
 

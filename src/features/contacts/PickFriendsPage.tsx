@@ -9,7 +9,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { setScreenResult } from '../shell/navigation';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
 import { PageBar } from './PageBar';
 import { PickFriendsController, type PickFriendsOptions } from './pickFriendsController';

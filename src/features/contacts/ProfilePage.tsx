@@ -9,7 +9,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
 import { TavAvatar } from '../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText, chooseCallSheet, confirmDialog } from './contactsDialogs';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { PageBar } from './PageBar';

@@ -9,7 +9,7 @@ import { TokenStore } from '../../core/tokenStore';
 import { WsClient } from '../../core/wsClient';
 import { ChatRepository } from '../../data/chatRepository';
 import { ContactsRepository } from '../../data/contactsRepository';
-import { ObservableInt } from '../../data/observableInt';
+import { ObservableInt } from '../../core/observableInt';
 import type { SecureStore } from '../../platform/secureStore.types';
 
 export interface Person {

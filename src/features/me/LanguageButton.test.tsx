@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useAtomValue } from 'jotai';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { L10n } from '../../l10n/l10n';
 import { resetPhoneLocales, setPhoneLocales } from '../../platform/locales.node';
@@ -10,6 +11,7 @@ import type { LanguagePref } from '../../state/appPrefs';
 import { ProviderContainer } from '../../state/container';
 import { ContainerScope } from '../../state/hooks';
 import { appPrefsProvider } from '../../state/providers';
+import { TavColors } from '../../theme/tavColors';
 import { TavTheme } from '../../theme/tavTheme';
 import { languageLabel, LanguageButton } from './LanguageButton';
 
@@ -79,6 +81,16 @@ describe('language sheet', () => {
     expect(within(row('system')).getByTestId('language-check')).toBeTruthy();
     expect(within(row('en')).queryByTestId('language-check')).toBeNull();
     expect(within(row('zh')).getByText('简体中文')).toBeTruthy();
+  });
+
+  test('the page behind the open sheet is dimmed, and a tap there closes it', async () => {
+    mount('en', ['en-US']);
+    open();
+    expect(StyleSheet.flatten(screen.getByTestId('language-scrim').props.style).backgroundColor).toBe(TavColors.scrim);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('language-scrim'));
+    });
+    expect(screen.queryByTestId('language-sheet')).toBeNull();
   });
 
   test('choosing Chinese reaches the preference, the stored setting and the active language at once', async () => {

@@ -47,7 +47,7 @@ function LanguageSheet({
   const tav = useTav();
   return (
     <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" />
+      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" testID="language-scrim" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="language-sheet">
         <Text style={[styles.heading, { color: tav.textMuted }]}>{tr('Language', '语言')}</Text>
         {request
@@ -133,7 +133,7 @@ export function LanguageButton() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: TavColors.scrim },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 14, paddingBottom: 18 },
   heading: { fontSize: 13, paddingHorizontal: 20, paddingBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, minHeight: 52 },

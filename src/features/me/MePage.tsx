@@ -8,7 +8,7 @@ import { useContainer } from '../../state/hooks';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { openScreen } from '../shell/navigation';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { DiagnosticsCard } from './diagnostics/DiagnosticsCard';
 import { DiagnosticsController } from './diagnostics/diagnosticsController';
 import { MeIcon } from './MeIcon';

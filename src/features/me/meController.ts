@@ -1,6 +1,7 @@
 import { errMessage, errText } from '../../core/apiException';
 import { Log } from '../../core/logger';
-import { promptUpdate, Updater, type AppVersion } from '../../core/updater';
+import { Updater, type AppVersion } from '../../core/updater';
+import { promptUpdate } from '../shell/promptUpdate';
 import { tr } from '../../l10n/l10n';
 import { asText, type JsonMap } from '../../models/json';
 import { imagePicker } from '../../platform/imagePicker';

@@ -4,7 +4,7 @@ import { Button, Checkbox, Dialog, Portal, TextInput } from 'react-native-paper'
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { showDialog } from '../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { MeIcon, type MeIconName } from './MeIcon';
 import { accent, amber, red } from './meWidgets';
 

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTav, useTavTheme } from '../../theme/useTav';
-import { scaledSize, useTextScale } from '../shell/textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 import { MeIcon, type MeIconName } from './MeIcon';
 
 export const red = '#ED4245';

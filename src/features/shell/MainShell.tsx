@@ -14,7 +14,7 @@ import { MePage } from '../me/MePage';
 import { _BadgeIcon } from './BadgeIcon';
 import { ShellIcon, type ShellIconName } from './ShellIcon';
 import { shellTab } from './shellTab';
-import { scaledSize, useTextScale } from './textScale';
+import { scaledSize, useTextScale } from '../../theme/textScale';
 
 const pages = [ConversationsPage, ContactsPage, MePage] as const;
 

@@ -10,6 +10,7 @@ import { ContainerScope } from '../../state/hooks';
 import { appPrefsProvider, totalUnreadProvider } from '../../state/providers';
 import { shellTab } from './shellTab';
 import { TavrelApp } from './TavrelApp';
+import { findSettledShell } from '../../../test/shell.testkit';
 
 let dev: DevServer;
 let container: ProviderContainer;
@@ -19,6 +20,9 @@ restoreNodeFetch();
 
 devServiceForTests((d) => (dev = d));
 beforeEach(async () => {
+  // The root view starts push, whose registration waits up to a minute on real timers: without
+  // waits here, so that nothing of it outlives the test file.
+  PushService.resetInstance({ sleep: async () => undefined });
   freshProcess(dev);
   await prefStore.set(PrivacyConsent.key, 'true');
   container = new ProviderContainer();
@@ -50,7 +54,7 @@ describe('the root view', () => {
     await cacheUser(dev.state.userJson(u));
     renderApp();
 
-    expect(await screen.findByTestId('main-shell', {}, { timeout: 4000 })).toBeTruthy();
+    expect(await findSettledShell(4000)).toBeTruthy();
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Chats', 'Contacts', 'Me']);
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false]);
@@ -73,7 +77,7 @@ describe('the root view', () => {
     await storeSession(dev, u);
     await cacheUser(dev.state.userJson(u));
     renderApp();
-    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    await findSettledShell(4000);
     const unread = container.read(totalUnreadProvider);
 
     expect(screen.queryByTestId('badge')).toBeNull();
@@ -95,7 +99,7 @@ describe('the root view', () => {
     await cacheUser(dev.state.userJson(u));
     const relabel = jest.spyOn(PushService.instance, 'relabel');
     renderApp();
-    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    await findSettledShell(4000);
     fireEvent.press(screen.getByTestId('tab-1'));
     const prefs = container.read(appPrefsProvider);
 
@@ -118,7 +122,7 @@ describe('the root view', () => {
     await storeSession(dev, u);
     await cacheUser(dev.state.userJson(u));
     renderApp();
-    await screen.findByTestId('main-shell', {}, { timeout: 4000 });
+    await findSettledShell(4000);
     const label = () => StyleSheet.flatten(screen.getByText('Contacts').props.style).fontSize;
     expect(label()).toBe(11.5);
     await act(() => container.read(appPrefsProvider).setTextScale(1.2));

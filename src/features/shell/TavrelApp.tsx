@@ -11,16 +11,16 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { L10n } from '../../l10n/l10n';
-import { LocaleContext } from '../../l10n/localeContext';
 import { appLifecycle } from '../../platform/lifecycle';
 import { AuthStatus } from '../../state/authState';
 import { useContainer, useWatch } from '../../state/hooks';
 import { appPrefsProvider, authProvider } from '../../state/providers';
 import { TavTheme, type TavThemeData } from '../../theme/tavTheme';
 import { DialogHost } from '../../widgets/DialogHost';
+import { dialogHub } from '../../widgets/dialogHub';
 import { LoginPage } from '../auth/LoginPage';
 import { VerifyAccountPage } from '../auth/VerifyAccountPage';
-import { CallManager } from '../call/CallManager';
+import { navigatorKey } from './navigation';
 import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { CallBubbleHost, CallRoute } from '../call/callRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
@@ -28,10 +28,11 @@ import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedM
 import { contactsScreens } from '../contacts/contactsRoutes';
 import { meScreens } from '../me/meRoutes';
 import { MainShell } from './MainShell';
+import { rootLinking } from './rootLinking';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
 import { TavrelAppState, type TavrelAppStateOptions } from './tavrelAppState';
-import { scaleThemeFonts, TextScaleContext, textScaleFactor, usePhoneTextScale } from './textScale';
+import { scaleThemeFonts, TextScaleContext, textScaleFactor, usePhoneTextScale } from '../../theme/textScale';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -57,7 +58,7 @@ function Home() {
 
 /** The root navigator key follows the navigation container. */
 function installNavigator(nav: NavigationContainerRef<RootStackParamList> | null): void {
-  CallManager.navigatorKey.current = nav;
+  navigatorKey.current = nav;
 }
 
 function navThemeOf(theme: TavThemeData): NavTheme {
@@ -135,37 +136,37 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={theme}>
         <TextScaleContext.Provider value={textScale}>
-          <LocaleContext.Provider value={locale}>
-            <NavigationContainer
-              ref={installNavigator}
-              theme={navTheme}
-              documentTitle={{ formatter: () => 'TAVREL' }}
-            >
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
-                <Stack.Screen name="GroupInfo" component={GroupInfoRoute} />
-                <Stack.Screen name="MutedMembers" component={MutedMembersRoute} />
-                <Stack.Screen name="GroupBans" component={GroupBansRoute} />
-                <Stack.Screen name="GroupQr" component={GroupQrRoute} />
-                <Stack.Screen name="Chat" component={ChatRoute} />
-                <Stack.Screen name="Favorites" component={FavoritesRoute} />
-                <Stack.Screen name="Search" component={SearchRoute} />
-                <Stack.Screen name="AddFriend" component={AddFriendRoute} />
-                <Stack.Screen name="Scan" component={ScanRoute} />
-                <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
-                <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
-                {contactsScreens.map((s) => <Stack.Screen key={s.name} name={s.name} component={s.component as never} />)}
-                <Stack.Screen name="Register" component={RegisterRoute} />
-                <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
-                <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
-                {meScreens(Stack)}
-                <Stack.Screen name="Call" component={CallRoute} options={{ animation: 'fade', gestureEnabled: false }} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <CallBubbleHost />
-            <DialogHost />
-          </LocaleContext.Provider>
+          <NavigationContainer
+            ref={installNavigator}
+            theme={navTheme}
+            linking={rootLinking}
+            onStateChange={() => dialogHub.screenChanged()}
+            documentTitle={{ formatter: () => 'TAVREL' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="JoinRequests" component={JoinRequestsRoute} />
+              <Stack.Screen name="GroupInfo" component={GroupInfoRoute} />
+              <Stack.Screen name="MutedMembers" component={MutedMembersRoute} />
+              <Stack.Screen name="GroupBans" component={GroupBansRoute} />
+              <Stack.Screen name="GroupQr" component={GroupQrRoute} />
+              <Stack.Screen name="Chat" component={ChatRoute} />
+              <Stack.Screen name="Favorites" component={FavoritesRoute} />
+              <Stack.Screen name="Search" component={SearchRoute} />
+              <Stack.Screen name="AddFriend" component={AddFriendRoute} />
+              <Stack.Screen name="Scan" component={ScanRoute} />
+              <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
+              <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
+              {contactsScreens.map((s) => <Stack.Screen key={s.name} name={s.name} component={s.component as never} />)}
+              <Stack.Screen name="Register" component={RegisterRoute} />
+              <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />
+              <Stack.Screen name="BindPhone" component={BindPhoneRoute} />
+              {meScreens(Stack)}
+              <Stack.Screen name="Call" component={CallRoute} options={{ animation: 'fade', gestureEnabled: false }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <CallBubbleHost />
+          <DialogHost />
         </TextScaleContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

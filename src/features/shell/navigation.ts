@@ -29,9 +29,13 @@ export const navigatorKey = new NavigatorKey();
 /** What the screen of route `K` hands back to its opener (nothing for most). */
 export type ScreenResult<K extends RootRouteName> = K extends keyof RootStackResults ? RootStackResults[K] : void;
 
-type ParamsArg<K extends RootRouteName> = undefined extends RootStackParamList[K]
+/** The parameters of route `K`: optional where the route takes none. */
+export type ParamsArg<K extends RootRouteName> = undefined extends RootStackParamList[K]
   ? [params?: RootStackParamList[K]]
   : [params: RootStackParamList[K]];
+
+/** Opens a root-stack route by name with its own parameters and resolves with what it closed with. */
+export type OpenScreen = <K extends RootRouteName>(name: K, ...args: ParamsArg<K>) => Promise<unknown>;
 
 /** Results handed back by closing screens, by route key, until their opener takes them. */
 const results = new Map<string, unknown>();

@@ -3,6 +3,7 @@ import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { OneTap } from '../../core/oneTap';
 import { PrivacyConsent } from '../../core/privacyConsent';
+import { PrivacyConsentPrompt } from './privacyConsentPrompt';
 import { PushService } from '../../core/pushService';
 import { DownloadPolicy } from '../../data/downloadPolicy';
 import { MediaStore } from '../../data/mediaStore';
@@ -63,7 +64,7 @@ function recordSteps(): string[] {
       return callThrough ? orig(...a) : undefined;
     }) as never);
   };
-  spyOn(PrivacyConsent, 'ensure', 'consent');
+  spyOn(PrivacyConsentPrompt, 'ensure', 'consent');
   spyOn(DownloadPolicy.instance, 'init', 'download policy');
   spyOn(PushService.instance, 'start', 'push start');
   spyOn(OneTap.instance, 'init', 'one-tap');
@@ -100,7 +101,7 @@ describe('first-frame start-up', () => {
 
   test('a consent that is not given ends the start-up before anything else starts', async () => {
     const steps = recordSteps();
-    jest.spyOn(PrivacyConsent, 'ensure').mockImplementation(async () => {
+    jest.spyOn(PrivacyConsentPrompt, 'ensure').mockImplementation(async () => {
       steps.push('consent');
       return false;
     });

@@ -1,7 +1,7 @@
 import { KeepAliveService } from '../../core/keepAliveService';
 import { LocalNotifier } from '../../core/localNotifier';
 import { OneTap } from '../../core/oneTap';
-import { PrivacyConsent } from '../../core/privacyConsent';
+import { PrivacyConsentPrompt } from './privacyConsentPrompt';
 import { PushService, type PushExtras } from '../../core/pushService';
 import { DownloadPolicy } from '../../data/downloadPolicy';
 import { MediaStore } from '../../data/mediaStore';
@@ -16,6 +16,7 @@ import type { ProviderContainer } from '../../state/container';
 import { appPrefsProvider, authProvider, chatRepoProvider, wsClientProvider } from '../../state/providers';
 import { CallManager } from '../call/CallManager';
 import { LiveEventRouter } from './liveEventRouter';
+import { Log } from '../../core/logger';
 
 /** Friends refresh: a tick every 60 s, a reload only when the last one is 50 s old. */
 export const friendsPollMs = 60_000;
@@ -93,7 +94,7 @@ export class TavrelAppState {
     this._created = true;
     this.foreground = appLifecycle.current() === 'resumed';
     this._lifecycleSub = appLifecycle.subscribe((s) => this.onLifecycle(s));
-    this._notifierInit = LocalNotifier.instance.init().catch(() => {});
+    this._notifierInit = LocalNotifier.instance.init().catch(Log.swallow('startUp.notifier'));
   }
 
   /** The start-up that runs once after the first frame. */
@@ -104,7 +105,7 @@ export class TavrelAppState {
     // 1. The privacy consent, when there is a navigator to show it on.
     const context = CallManager.navigatorKey.navigator;
     if (context) {
-      const ok = await PrivacyConsent.ensure(context);
+      const ok = await PrivacyConsentPrompt.ensure(context);
       if (ok !== true || this._disposed) return;
     }
     // 2. Network class and the automatic-download switches.
@@ -119,7 +120,7 @@ export class TavrelAppState {
     };
     // 4–5. Push follows the notification switch; its registration loop is not waited for.
     push.enabled = this.ref.read(appPrefsProvider).state.notify;
-    void push.start().catch(() => {});
+    void push.start().catch(Log.swallow('startUp.push'));
     // 6. One-tap preparation.
     OneTap.instance.init();
     // 7. Taps, and the notification that launched the application.
@@ -136,7 +137,7 @@ export class TavrelAppState {
     CallManager.instance.attach(this.ref);
     void Promise.resolve()
       .then(() => MediaStore.instance.sweepTemp())
-      .catch(() => {});
+      .catch(Log.swallow('startUp.sweepTemp'));
     void this._purgeLegacyCaches();
   }
 
@@ -170,7 +171,7 @@ export class TavrelAppState {
     }
     if (!this.signedIn) return;
     this._startPolling();
-    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
+    const quiet = (p: unknown) => void Promise.resolve(p).catch(Log.swallow('resume'));
     quiet(this.ref.read(chatRepoProvider).refreshFriends());
     quiet(this.ref.read(authProvider).refreshMe());
     quiet(PushService.instance.clearNotifications());
@@ -192,7 +193,7 @@ export class TavrelAppState {
 
   /** After a change of language: the texts that live outside the screens. */
   relabel(): void {
-    const quiet = (p: unknown) => void Promise.resolve(p).catch(() => {});
+    const quiet = (p: unknown) => void Promise.resolve(p).catch(Log.swallow('relabel'));
     quiet(LocalNotifier.instance.relabel());
     quiet(KeepAliveService.relabel());
     quiet(PushService.instance.relabel());
@@ -219,8 +220,9 @@ export class TavrelAppState {
         if (await fs.exists(path)) await fs.deleteTree(path);
       }
       await prefStore.set(purgedCachesKey, 'true');
-    } catch {
+    } catch (e) {
       // tried again at the next start
+      Log.warn('startUp.purgeLegacyCaches', e);
     }
   }
 

@@ -9,7 +9,7 @@ import { TavColors } from '../../../theme/tavColors';
 import { useTav, useTavTheme } from '../../../theme/useTav';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { TavAvatar } from '../../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import type { ChatViewSnapshot } from './chatViewController';
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../../l10n/l10n';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ChatIcon } from './ChatIcon';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
 

@@ -6,7 +6,7 @@ import type { Favorite } from '../../../models/favorite';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
 import { NetImage } from '../../../widgets/NetImage';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import { SearchController } from '../search/searchController';
 import { FavoritesController } from './favoritesController';

@@ -10,7 +10,7 @@ import { TavColors } from '../../../theme/tavColors';
 import { useTav, useTavTheme } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { openScreen } from '../../shell/navigation';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import { FavoriteRow } from './FavoriteRow';
 import { FavoritesController } from './favoritesController';

@@ -16,7 +16,7 @@ import { showSnack } from '../../../widgets/dialogHub';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { TavAvatar } from '../../../widgets/TavAvatar';
 import { navigatorKey, openScreen } from '../../shell/navigation';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import { groupEntries, GroupInfoController, memberName, type GroupEntry, type GroupInfoHost, type GroupInfoView } from './groupInfoController';
 

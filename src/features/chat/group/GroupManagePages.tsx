@@ -14,7 +14,7 @@ import { TavColors } from '../../../theme/tavColors';
 import { useTav, useTavTheme } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { TavAvatar } from '../../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import { memberName } from './groupInfoController';
 import { banSubtitle, isJoinRequestFor, joinRequestSubtitle, mutedSubtitle } from './manageRowText';

@@ -12,7 +12,7 @@ import { useTav, useTavTheme } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { QrCode } from '../../../widgets/QrCode';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ListIcon } from '../ListIcon';
 import { GroupQrController } from './groupQrController';
 

@@ -4,7 +4,7 @@ import type { Message } from '../../../models/message';
 import { Color } from '../../../theme/color';
 import { useTav } from '../../../theme/useTav';
 import { BubbleBorder, BubbleBox } from '../../../widgets/BubbleBorder';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { _BundleCard } from './BundleCard';
 import { _contentKind, _isBareMedia, loadableUrl } from './bubbleKind';

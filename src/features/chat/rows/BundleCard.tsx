@@ -4,7 +4,7 @@ import { L10n, tr } from '../../../l10n/l10n';
 import { asIntOrNone } from '../../../models/json';
 import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { BundleItem } from './bundleItem';
 import { useBubbleLongPress } from './bubblePress';

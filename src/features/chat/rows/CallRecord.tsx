@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { asText } from '../../../models/json';
 import type { Message } from '../../../models/message';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { _callRecordText } from './callRecord';
 import { RowIcon } from './RowIcon';

@@ -5,7 +5,7 @@ import { Log } from '../../../core/logger';
 import { tr } from '../../../l10n/l10n';
 import type { Message } from '../../../models/message';
 import { Color } from '../../../theme/color';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { _mayArchive } from './archive';
 import { loadableUrl, ownLocalPath } from './bubbleKind';

@@ -5,7 +5,7 @@ import { asText } from '../../../models/json';
 import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
 import { TavAvatar } from '../../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { useBubbleLongPress } from './bubblePress';
 import { useRowServices } from './rowServices';

@@ -5,7 +5,7 @@ import { tr } from '../../../l10n/l10n';
 import { asStr, asText } from '../../../models/json';
 import type { Message } from '../../../models/message';
 import { Color } from '../../../theme/color';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { ownLocalPath, urlOf } from './bubbleKind';
 import { _fmtSize } from './fmtSize';

@@ -4,7 +4,7 @@ import type { ReactionCount } from '../../../models/reactionCount';
 import { Color } from '../../../theme/color';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 
 /** The reaction chips under a bubble; the user's own reactions in the brand colour. */
 export const _Reactions = memo(function Reactions({

@@ -6,7 +6,7 @@ import { Color } from '../../../theme/color';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
 import { TavAvatar } from '../../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { _Bubble } from './Bubble';
 import { isLineRow } from './bubbleKind';

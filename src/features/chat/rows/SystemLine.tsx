@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 
 /** A centred line in place of a bubble: a system message or a recalled one. */
 export const SystemLine = memo(function SystemLine({ text, testID }: { text: string; testID?: string }) {

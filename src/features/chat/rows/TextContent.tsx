@@ -5,7 +5,7 @@ import type { Message } from '../../../models/message';
 import { Color } from '../../../theme/color';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav, useTavTheme } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { _bridgeSenderColor } from './bridgeSenderColor';
 import { _mentionRuns } from './mentions';
 import { sameMessage } from '../chatView/sameMessage';

@@ -4,7 +4,7 @@ import { tr } from '../../../l10n/l10n';
 import { asIntOrNone } from '../../../models/json';
 import type { Message } from '../../../models/message';
 import { Color } from '../../../theme/color';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
 import { useBubbleLongPress } from './bubblePress';
 import { useRowServices } from './rowServices';

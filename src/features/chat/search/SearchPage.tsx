@@ -10,7 +10,7 @@ import { TavColors } from '../../../theme/tavColors';
 import { useTav, useTavTheme } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { openScreen } from '../../shell/navigation';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { chatParams } from '../chatListRoutes';
 import { ListIcon } from '../ListIcon';
 import { SearchController, type SearchView } from './searchController';

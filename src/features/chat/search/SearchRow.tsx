@@ -5,7 +5,7 @@ import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { TavAvatar } from '../../../widgets/TavAvatar';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { SearchController, type SearchRowText } from './searchController';
 
 export interface SearchRowProps {

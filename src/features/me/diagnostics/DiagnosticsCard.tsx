@@ -2,7 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { accent, Card, green, red } from '../meWidgets';
 import type { DiagnosticsController, DiagnosticsView } from './diagnosticsController';

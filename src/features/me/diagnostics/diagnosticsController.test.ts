@@ -1,4 +1,4 @@
-import { ChangeCounter } from '../../../core/keepAliveService';
+import { ObservableInt } from '../../../core/observableInt';
 import { Emitter } from '../../../core/emitter';
 import type { WsState } from '../../../core/wsEvent';
 import { L10n } from '../../../l10n/l10n';
@@ -22,7 +22,7 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 class FakeKeepAlive implements DiagKeepAlive {
   lastError: string | null = null;
   lastStartReport: string | null = null;
-  readonly changes = new ChangeCounter();
+  readonly changes = new ObservableInt();
   enabled = true;
   running = false;
   exempt = true;

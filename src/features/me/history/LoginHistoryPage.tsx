@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 import { tr } from '../../../l10n/l10n';
 import { useContainer } from '../../../state/hooks';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { accent, Card, green, PageBar, red } from '../meWidgets';
 import { _client, _time } from './client';

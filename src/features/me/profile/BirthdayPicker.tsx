@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../../../l10n/l10n';
 import { useTav } from '../../../theme/useTav';
 import { showDialog } from '../../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { CancelButton, DialogButton, MeDialog } from '../meDialogs';
 import { accent } from '../meWidgets';

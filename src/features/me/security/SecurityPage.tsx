@@ -10,7 +10,7 @@ import { authProvider } from '../../../state/providers';
 import { Color } from '../../../theme/color';
 import { useTav } from '../../../theme/useTav';
 import { navigatorKey, openScreen } from '../../shell/navigation';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { confirm } from '../meDialogs';
 import { accent, Card, green, PageBar, red, RowDivider, Section, Tile } from '../meWidgets';

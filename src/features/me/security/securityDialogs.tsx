@@ -8,7 +8,7 @@ import type { Ref } from '../../../state/container';
 import { authRepoProvider } from '../../../state/providers';
 import { useTav } from '../../../theme/useTav';
 import { showDialog, showSnack } from '../../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { CancelButton, DialogButton, Field, MeDialog, Para } from '../meDialogs';
 import { amber, red } from '../meWidgets';

@@ -7,7 +7,7 @@ import { useContainer, useWatch } from '../../../state/hooks';
 import { appPrefsProvider, authProvider } from '../../../state/providers';
 import { useTav } from '../../../theme/useTav';
 import { showDialog } from '../../../widgets/dialogHub';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { languageLabel, pickLanguage, useLanguageSheet } from '../LanguageButton';
 import { MeIcon } from '../MeIcon';
 import { BottomSheet, pickFromSheet } from '../meDialogs';

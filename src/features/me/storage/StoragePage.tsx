@@ -5,7 +5,7 @@ import { DownloadPolicy, NetClass } from '../../../data/downloadPolicy';
 import { tr } from '../../../l10n/l10n';
 import { useContainer } from '../../../state/hooks';
 import { useTav } from '../../../theme/useTav';
-import { scaledSize, useTextScale } from '../../shell/textScale';
+import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { confirm } from '../meDialogs';
 import { accent, Card, PageBar, red, RowDivider, Section, SwitchTile, Tile } from '../meWidgets';
 import { _fmt } from './fmt';

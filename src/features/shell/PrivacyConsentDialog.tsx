@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { tr } from '../l10n/l10n';
-import { slot, slotSpans } from '../l10n/slotSpans';
-import { TavColors } from '../theme/tavColors';
-import { useTav } from '../theme/useTav';
-import { BuildConfig } from './buildConfig';
-import { openExternal } from './openExternal';
+import { tr } from '../../l10n/l10n';
+import { slot, slotSpans } from '../../l10n/slotSpans';
+import { TavColors } from '../../theme/tavColors';
+import { useTav } from '../../theme/useTav';
+import { BuildConfig } from '../../core/buildConfig';
+import { openExternal } from '../../core/openExternal';
 
 const items = (): [label: string, text: string][] => [
   [

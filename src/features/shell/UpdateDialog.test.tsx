@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { setDevUpdate, type DevUpdateOptions } from '../../devserver/routes/devices';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { L10n } from '../l10n/l10n';
-import { setAppInfo } from '../platform/appInfo.node';
-import { installerOpened, resetInstaller } from '../platform/installer.node';
-import { devServiceForTests, restoreNodeFetch } from '../state/devSession.testkit';
-import { TavTheme } from '../theme/tavTheme';
-import { DialogHost } from '../widgets/DialogHost';
-import { resetDialogHub, type UiContext } from '../widgets/dialogHub';
-import { promptUpdate, Updater } from './updater';
+import { setDevUpdate, type DevUpdateOptions } from '../../../devserver/routes/devices';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { L10n } from '../../l10n/l10n';
+import { setAppInfo } from '../../platform/appInfo.node';
+import { installerOpened, resetInstaller } from '../../platform/installer.node';
+import { devServiceForTests, restoreNodeFetch } from '../../state/devSession.testkit';
+import { TavTheme } from '../../theme/tavTheme';
+import { DialogHost } from '../../widgets/DialogHost';
+import { resetDialogHub, type UiContext } from '../../widgets/dialogHub';
+import { Updater } from '../../core/updater';
+import { promptUpdate } from './promptUpdate';
 
 // The update needs real HTTP to the dev service.
 restoreNodeFetch();

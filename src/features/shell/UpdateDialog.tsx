@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
-import { tr } from '../l10n/l10n';
-import { TavColors } from '../theme/tavColors';
-import { useTav } from '../theme/useTav';
-import { Updater, type UpdateInfo } from './updater';
+import Svg, { Path } from 'react-native-svg';
+import { tr } from '../../l10n/l10n';
+import { TavColors } from '../../theme/tavColors';
+import { useTav } from '../../theme/useTav';
+import { BrandTile } from '../../widgets/BrandTile';
+import { Updater, type UpdateInfo } from '../../core/updater';
 
 // Material "system update" glyph on a 24 × 24 grid.
 const updateGlyph =
@@ -13,20 +14,11 @@ const updateGlyph =
 
 function UpdateTile() {
   return (
-    <View style={styles.tile}>
-      <Svg width={34} height={34} style={StyleSheet.absoluteFill}>
-        <Defs>
-          <LinearGradient id="tavUpdateTile" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#16ACCB" />
-            <Stop offset="1" stopColor="#0A93B3" />
-          </LinearGradient>
-        </Defs>
-        <Rect x={0} y={0} width={34} height={34} rx={10} ry={10} fill="url(#tavUpdateTile)" />
-      </Svg>
+    <BrandTile size={34} radius={10} style={styles.tile}>
       <Svg width={19} height={19} viewBox="0 0 24 24">
-        <Path d={updateGlyph} fill="#FFFFFF" />
+        <Path d={updateGlyph} fill={TavColors.white} />
       </Svg>
-    </View>
+    </BrandTile>
   );
 }
 
@@ -115,7 +107,7 @@ export function UpdateDialog({ info, onClose }: { info: UpdateInfo; onClose: () 
 const styles = StyleSheet.create({
   dialog: { borderRadius: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 4, marginBottom: 12 },
-  tile: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 12, overflow: 'hidden' },
+  tile: { marginRight: 12, overflow: 'hidden' },
   title: { fontSize: 17, fontWeight: '600' },
   content: { gap: 10 },
   version: { color: TavColors.brand, fontWeight: '600' },

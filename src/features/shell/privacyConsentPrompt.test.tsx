@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { L10n } from '../l10n/l10n';
-import { appExitCalls, resetAppExit } from '../platform/appExit.node';
-import { prefStore } from '../platform/prefs';
-import { resetPrefStore } from '../platform/prefs.node';
-import { openedUrls, resetUrlLauncher } from '../platform/urlLauncher.node';
-import { devServiceForTests } from '../state/devSession.testkit';
-import { TavTheme } from '../theme/tavTheme';
-import { DialogHost } from '../widgets/DialogHost';
-import { resetDialogHub, type UiContext } from '../widgets/dialogHub';
-import { BuildConfig } from './buildConfig';
-import { PrivacyConsent } from './privacyConsent';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { L10n } from '../../l10n/l10n';
+import { appExitCalls, resetAppExit } from '../../platform/appExit.node';
+import { prefStore } from '../../platform/prefs';
+import { resetPrefStore } from '../../platform/prefs.node';
+import { openedUrls, resetUrlLauncher } from '../../platform/urlLauncher.node';
+import { devServiceForTests } from '../../state/devSession.testkit';
+import { TavTheme } from '../../theme/tavTheme';
+import { DialogHost } from '../../widgets/DialogHost';
+import { resetDialogHub, type UiContext } from '../../widgets/dialogHub';
+import { BuildConfig } from '../../core/buildConfig';
+import { PrivacyConsent } from '../../core/privacyConsent';
+import { PrivacyConsentPrompt } from './privacyConsentPrompt';
 
 let dev: DevServer;
 
@@ -40,7 +41,7 @@ const live: UiContext = { isReady: () => true };
 async function ask(context: UiContext = live): Promise<{ result: Promise<boolean> }> {
   let result!: Promise<boolean>;
   await act(async () => {
-    result = PrivacyConsent.ensure(context);
+    result = PrivacyConsentPrompt.ensure(context);
   });
   return { result };
 }
@@ -104,7 +105,7 @@ describe('the privacy consent', () => {
     expect(screen.queryByText('We need your consent')).toBeNull();
     expect(appExitCalls()).toBe(0);
 
-    await expect(PrivacyConsent.ensure(null)).resolves.toBe(false);
+    await expect(PrivacyConsentPrompt.ensure(null)).resolves.toBe(false);
   });
 
   test('the Chinese texts, and the links open the terms and privacy pages', async () => {

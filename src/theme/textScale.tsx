@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { MD3Theme } from 'react-native-paper';
-import { phoneTextScale } from '../../platform/textScale';
+import { phoneTextScale } from '../platform/textScale';
 
 /**
  * The factor that text is drawn at: the phone's own text scale times the app's text-size
