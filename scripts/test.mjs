@@ -20,7 +20,7 @@ step('typecheck', 'npx', ['tsc', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--quiet']);
 step('android bundle', 'node', ['scripts/checkAndroid.mjs']);
 const jestJson = join(root, 'artifacts', 'jest.json');
-step('unit and component tests', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestJson}`]);
+step('unit and component tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
 
 let passed = 0;
 let failed = 0;
