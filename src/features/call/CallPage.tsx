@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
 import { CallVideoView } from '../../platform/webrtc.view';
@@ -254,7 +254,7 @@ export function CallPage({ call, minimize, close }: { call: CallController; mini
   const [fade] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
-    Animated.timing(fade, { toValue: hidden ? 0 : 1, duration: 200, useNativeDriver: false }).start();
+    Animated.timing(fade, { toValue: hidden ? 0 : 1, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [hidden, fade]);
 
   useEffect(() => {

@@ -70,6 +70,10 @@ describe('the root view', () => {
     expect(container.store.get(shellTab)).toBe(2);
     expect(screen.getByTestId('me-page')).toBeTruthy();
     expect(screen.getByTestId('tab-2').props.accessibilityState?.selected).toBe(true);
+    // Showing the Me tab refreshes its delivery diagnostics; let that finish on screen.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 300));
+    });
   });
 
   test('the Chats tab carries the total unread count: nothing below 1, the number up to 99, then "99+"', async () => {
