@@ -33,6 +33,8 @@ export function createAudioRecorder(): AudioRecorder {
     },
     async start(path) {
       await setAudioModeAsync({ allowsRecording: true, interruptionMode: 'mixWithOthers', shouldRouteThroughEarpiece: false });
+      // The recorder class lives on the native module object, which the import rule cannot see.
+      // eslint-disable-next-line import/namespace
       rec ??= new AudioModule.AudioRecorder(options);
       await rec.prepareToRecordAsync();
       rec.record();

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import type { Message } from '../../../models/message';
 import { showSnack } from '../../../widgets/dialogHub';
 import { scaledSize, useTextScale } from '../../shell/textScale';
-import { _WaveIcon } from './_WavePainter';
+import { WaveIcon } from './_WavePainter';
 import { voiceBubbleWidth, voiceLabel, wholeSeconds } from './mediaLayout';
 import { VoicePlayback } from './voicePlayback';
 
@@ -39,7 +39,7 @@ export const VoiceBubble = memo(function VoiceBubble({ message, color, mine }: V
     >
       <View style={[styles.row, mine && styles.reverse]}>
         <View style={styles.icon} testID={view.playing ? 'voice-playing' : view.loading ? 'voice-loading' : 'voice-idle'}>
-          {view.loading ? <ActivityIndicator size={14} color={color} /> : <_WaveIcon color={color} playing={view.playing} />}
+          {view.loading ? <ActivityIndicator size={14} color={color} /> : <WaveIcon color={color} playing={view.playing} />}
         </View>
         <View style={styles.gap} />
         <Text

@@ -33,7 +33,7 @@ export function arcLit(i: number, k: number): boolean {
 }
 
 /** The speaker with `k` lit arcs (0 to 3), in `color`; redrawn only when either changes. */
-export const _WavePainter = memo(function _WavePainter({ color, k, size = 18 }: { color: string; k: number; size?: number }) {
+export const WavePainter = memo(function WavePainter({ color, k, size = 18 }: { color: string; k: number; size?: number }) {
   const { speaker, arcs } = wavePaths(size, size);
   return (
     <Svg width={size} height={size} testID={`voice-wave-${k}`}>
@@ -46,17 +46,12 @@ export const _WavePainter = memo(function _WavePainter({ color, k, size = 18 }: 
 });
 
 /** The wave: all arcs when idle; while playing the lit arcs cycle 1, 2, 3 every 300 ms. */
-export function _WaveIcon({ color, playing }: { color: string; playing: boolean }) {
+export function WaveIcon({ color, playing }: { color: string; playing: boolean }) {
   const [anim] = useState(() => new Animated.Value(0));
-  const [k, setK] = useState(3);
+  const [step, setStep] = useState(0);
   useEffect(() => {
-    if (!playing) {
-      anim.setValue(0);
-      setK(3);
-      return;
-    }
-    const id = anim.addListener(({ value }) => setK(Math.min(2, Math.max(0, Math.floor(value * 3)))));
-    setK(0);
+    if (!playing) return;
+    const id = anim.addListener(({ value }) => setStep(Math.min(2, Math.max(0, Math.floor(value * 3)))));
     const loop = Animated.loop(Animated.timing(anim, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: false }));
     loop.start();
     return () => {
@@ -65,5 +60,7 @@ export function _WaveIcon({ color, playing }: { color: string; playing: boolean 
       anim.setValue(0);
     };
   }, [playing, anim]);
-  return <_WavePainter color={color} k={k} />;
+  return <WavePainter color={color} k={playing ? step : 3} />;
 }
+
+export { WavePainter as _WavePainter, WaveIcon as _WaveIcon };

@@ -1,3 +1,4 @@
+import { Fmt } from '../../../l10n/fmt';
 import { tr } from '../../../l10n/l10n';
 import { asInt, type JsonMap } from '../../../models/json';
 
@@ -33,6 +34,11 @@ export function videoBubbleSize(w: number, h: number): { width: number; height: 
 
 /** Minutes, a colon and two-digit seconds (minutes not limited): 75 gives "1:15". */
 export function fmtDuration(seconds: number): string {
-  const s = Math.max(0, Math.trunc(seconds));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  return Fmt.mmss(seconds);
+}
+
+/** Month "-" day " " hour ":" minute, two digits each, 24-hour local time. */
+export function bundleTime(t: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}`;
 }
