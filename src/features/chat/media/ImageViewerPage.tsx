@@ -110,8 +110,10 @@ export function ImageViewerPage({ url, message }: ImageViewerPageProps) {
     const double = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
-      .onBegin((e) => z.tapDown(e.x, e.y))
-      .onEnd(() => z.doubleTap());
+      .onEnd((e) => {
+        z.tapDown(e.x, e.y);
+        z.doubleTap();
+      });
     const single = Gesture.Tap()
       .runOnJS(true)
       .requireExternalGestureToFail(double)
