@@ -4,6 +4,7 @@ import { Fmt } from '../../../l10n/fmt';
 import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../shell/textScale';
+import { VoiceBubble } from '../media/VoiceBubble';
 import { sameMessage } from './sameMessage';
 
 export interface PlainMessageRowProps {
@@ -40,6 +41,7 @@ function PlainMessageRowView({ message: m, mine, senderName, myId, readLabel, hi
         </Text>
       ) : null}
       <View style={[styles.bubble, system ? null : { backgroundColor: mine ? tav.bubbleMine : tav.bubbleOther }]}>
+        {m.type === 'audio' && !m.isRecalled ? <VoiceBubble message={m} color={mine ? tav.onBubbleMine : tav.onBubbleOther} mine={mine} /> : null}
         <Text
           style={{ color: system ? tav.textFaint : mine ? tav.onBubbleMine : tav.onBubbleOther, fontSize: scaledSize(system ? 12 : 15, scale) }}
           testID="msg-text"
