@@ -46,7 +46,7 @@ export function VoiceQuickSend({ conversation }: { conversation: Conversation })
   return (
     <>
       {state.recording ? (
-        <View style={styles.hint}>
+        <View style={[styles.hint, { backgroundColor: tav.inputBar }]}>
           <VoiceRecordingHint seconds={state.seconds} cancelling={state.cancelling} />
         </View>
       ) : null}
