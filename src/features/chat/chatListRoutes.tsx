@@ -7,7 +7,7 @@ import { AddFriendPage } from '../contacts/AddFriendPage';
 import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
 import { ScanPage } from '../contacts/ScanPage';
 import { ChatPage } from './ChatPage';
-import { ImageViewerPage } from './ImageViewerPage';
+import { ImageViewerFromParams, type ImageViewerParams } from './media/mediaRoutes';
 import { FavoritesPage } from './favorites/FavoritesPage';
 import { SearchPage } from './search/SearchPage';
 import { Log } from '../../core/logger';
@@ -24,7 +24,7 @@ export type ChatListRouteParams = {
   AddFriend: undefined;
   Scan: undefined;
   PickFriends: PickFriendsOptions;
-  ImageViewer: { url: string; messageId?: string };
+  ImageViewer: ImageViewerParams;
 };
 
 /** What these screens hand back when they close. */
@@ -85,5 +85,5 @@ export function PickFriendsRoute({ route }: NativeStackScreenProps<ChatListRoute
 }
 
 export function ImageViewerRoute({ route }: NativeStackScreenProps<ChatListRouteParams, 'ImageViewer'>) {
-  return <ImageViewerPage url={route.params.url} messageId={route.params.messageId} />;
+  return <ImageViewerFromParams params={route.params} />;
 }

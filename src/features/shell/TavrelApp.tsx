@@ -24,6 +24,7 @@ import { navigatorKey } from './navigation';
 import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from '../auth/authRoutes';
 import { CallBubbleHost, CallRoute } from '../call/callRoutes';
 import { AddFriendRoute, ChatRoute, FavoritesRoute, ImageViewerRoute, PickFriendsRoute, ScanRoute, SearchRoute } from '../chat/chatListRoutes';
+import { BundleRoute, MediaGalleryRoute, VideoPlayerRoute } from '../chat/media/mediaRoutes';
 import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedMembersRoute } from '../chat/group/groupRoutes';
 import { contactsScreens } from '../contacts/contactsRoutes';
 import { meScreens } from '../me/meRoutes';
@@ -157,6 +158,9 @@ export function TavrelApp({ options }: { options?: TavrelAppStateOptions }) {
               <Stack.Screen name="Scan" component={ScanRoute} />
               <Stack.Screen name="PickFriends" component={PickFriendsRoute} />
               <Stack.Screen name="ImageViewer" component={ImageViewerRoute} />
+              <Stack.Screen name="VideoPlayer" component={VideoPlayerRoute} />
+              <Stack.Screen name="MediaGallery" component={MediaGalleryRoute} />
+              <Stack.Screen name="Bundle" component={BundleRoute} />
               {contactsScreens.map((s) => <Stack.Screen key={s.name} name={s.name} component={s.component as never} />)}
               <Stack.Screen name="Register" component={RegisterRoute} />
               <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} />

@@ -29,6 +29,9 @@ const paths: Record<RootRouteName, string> = {
   Security: 'security',
   LoginHistory: 'sign-in-history',
   Call: 'call',
+  VideoPlayer: 'video',
+  MediaGallery: 'media',
+  Bundle: 'history',
 };
 
 /**

@@ -1,6 +1,7 @@
 import type { AuthRouteParams } from '../auth/authRoutes';
 import type { ChatListRouteParams, ChatListRouteResults } from '../chat/chatListRoutes';
 import type { GroupRouteParams } from '../chat/group/groupRoutes';
+import type { MediaRouteParams } from '../chat/media/mediaRoutes';
 import type { ContactsRouteParams } from '../contacts/contactsRoutes';
 import type { MeRouteParams } from '../me/meRoutes';
 import type { CallRouteParams } from '../call/callRoutes';
@@ -11,6 +12,7 @@ export type RootStackParamList = {
   Home: undefined;
 } & ChatListRouteParams &
   GroupRouteParams &
+  MediaRouteParams &
   ContactsRouteParams &
   MeRouteParams &
   AuthRouteParams &

@@ -5,6 +5,7 @@ import { tr } from '../../../l10n/l10n';
 import { TavColors } from '../../../theme/tavColors';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
+import { VoiceQuickSend } from '../media/VoiceQuickSend';
 import { ChatIcon } from './ChatIcon';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
 
@@ -22,6 +23,7 @@ export function PlainComposer({ controller, view }: { controller: ChatViewContro
         </Text>
       ) : null}
       <View style={styles.line}>
+        <VoiceQuickSend conversation={view.conversation} />
         <TextInput
           style={[styles.input, { color: tav.text, backgroundColor: tav.surface, fontSize: scaledSize(15, scale) }]}
           value={view.text}

@@ -19,8 +19,8 @@ import { useRowServices } from './rowServices';
 import { sameNames } from './sameNames';
 import { StickerContent } from './StickerContent';
 import { TextContent } from './TextContent';
-import { VideoBubble } from './VideoBubble';
-import { VoiceBubble } from './VoiceBubble';
+import { VideoBubble } from '../media/VideoBubble';
+import { VoiceBubble } from '../media/VoiceBubble';
 
 export interface BubbleProps {
   message: Message;

@@ -6,7 +6,7 @@ import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { sameMessage } from '../chatView/sameMessage';
-import { BundleItem } from './bundleItem';
+import { BundleItem, bundleTitle } from '../media/bundleItem';
 import { useBubbleLongPress } from './bubblePress';
 import { useRowServices } from './rowServices';
 
@@ -23,9 +23,9 @@ function BundleCardView({ message }: { message: Message }) {
   const svc = useRowServices();
   const longPress = useBubbleLongPress();
   const items = useMemo(() => BundleItem.listOf(message.content), [message]);
-  const title = BundleItem.titleOf(message.content, tr('Chat history', '聊天记录'));
+  const title = bundleTitle(message.content);
   const count = asIntOrNone(message.content.count) ?? items.length;
-  const onPress = useCallback(() => svc.openBundle(title, items), [svc, title, items]);
+  const onPress = useCallback(() => svc.openBundle(title, message.content), [svc, title, message]);
   return (
     <Pressable onLongPress={longPress} style={[styles.card, { backgroundColor: tav.bubbleOther }]} onPress={onPress} testID="bundle-card">
       <View style={styles.top}>

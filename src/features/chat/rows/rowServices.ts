@@ -1,3 +1,4 @@
+import type { JsonMap } from '../../../models/json';
 import { createContext, useContext } from 'react';
 import { Log } from '../../../core/logger';
 import { DownloadPolicy } from '../../../data/downloadPolicy';
@@ -10,7 +11,6 @@ import type { FileInfo } from '../../../platform/files.types';
 import { fileUri } from '../../../platform/fileUri';
 import { showSnack } from '../../../widgets/dialogHub';
 import { openScreen } from '../../shell/navigation';
-import type { BundleItem } from './bundleItem';
 
 /** What the rows' media pieces use of the media cache. */
 export interface RowMedia {
@@ -37,10 +37,9 @@ export interface RowServices {
   snack(text: string): void;
   openImage(url: string, message: Message): void;
   openProfile(userId: string): void;
-  openBundle(title: string, items: readonly BundleItem[]): void;
+  /** A forwarded history's viewer, with the message's content. */
+  openBundle(title: string, content: JsonMap): void;
   openVideo(message: Message): void;
-  /** Plays or pauses a voice message. */
-  toggleVoice(message: Message): void;
 }
 
 const swallow = (tag: string) => Log.swallow(tag);
@@ -59,19 +58,16 @@ export const appRowServices: RowServices = {
   pictureUri: (path) => fileUri.of(path),
   snack: showSnack,
   openImage: (url, message) => {
-    openScreen('ImageViewer', { url, messageId: message.id }).catch(swallow('rows.openImage'));
+    openScreen('ImageViewer', { url, message: message.toJson() }).catch(swallow('rows.openImage'));
   },
   openProfile: (userId) => {
     openScreen('Profile', { userId }).catch(swallow('rows.openProfile'));
   },
-  openBundle: (title, items) => {
-    openScreen('Bundle' as never, { title, items: items.map((i) => i.toJson()) } as never).catch(swallow('rows.openBundle'));
+  openBundle: (title, content) => {
+    openScreen('Bundle', { title, content }).catch(swallow('rows.openBundle'));
   },
   openVideo: (message) => {
-    openScreen('VideoPlayer' as never, { message: message.toJson() } as never).catch(swallow('rows.openVideo'));
-  },
-  toggleVoice: (message) => {
-    Log.info('rows.voice', `playback of ${message.id} is not available yet`);
+    openScreen('VideoPlayer', { message: message.toJson() }).catch(swallow('rows.openVideo'));
   },
 };
 

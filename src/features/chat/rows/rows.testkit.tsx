@@ -1,3 +1,4 @@
+import type { JsonMap } from '../../../models/json';
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -5,7 +6,7 @@ import { NetClass } from '../../../data/netClass';
 import type { Message } from '../../../models/message';
 import type { OpenFileResult } from '../../../platform/fileOpener.types';
 import { TavTheme } from '../../../theme/tavTheme';
-import type { BundleItem } from './bundleItem';
+import { BundleItem } from '../media/bundleItem';
 import { RowServicesContext, type RowServices } from './rowServices';
 
 /** Services that record what the rows ask of them; each answer can be set per test. */
@@ -57,9 +58,8 @@ export function fakeServices() {
     snack: (text) => void snacks.push(text),
     openImage: (url, m) => void log.push(`openImage ${url} ${m.id}`),
     openProfile: (userId) => void log.push(`openProfile ${userId}`),
-    openBundle: (title: string, items: readonly BundleItem[]) => void log.push(`openBundle ${title} ${items.length}`),
+    openBundle: (title: string, content: JsonMap) => void log.push(`openBundle ${title} ${BundleItem.listOf(content).length}`),
     openVideo: (m) => void log.push(`openVideo ${m.id}`),
-    toggleVoice: (m) => void log.push(`toggleVoice ${m.id}`),
   };
   return { services, log, snacks, opened, state };
 }

@@ -4,7 +4,7 @@ import { NetClass } from '../../../data/netClass';
 import { _mayArchive } from './archive';
 import { _bridgeSenderColor, _bridgeSenderHue } from './bridgeSenderColor';
 import { _contentKind, _isBareMedia, ownLocalPath } from './bubbleKind';
-import { BundleItem } from './bundleItem';
+import { BundleItem } from '../media/bundleItem';
 import { _callRecordText, _isCallRecord } from './callRecord';
 import { _dateLabel, calendarDaysBetween } from './dateLabel';
 import { _declared, _fit, _layoutSize } from './fit';
