@@ -9,7 +9,6 @@ import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider, chatRepoProvider, contactsRepoProvider } from '../../state/providers';
 import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
 import { showSnack } from '../../widgets/dialogHub';
-import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { PullToRefresh, type PullToRefreshProps } from '../../widgets/PullToRefresh';
 import { openScreen } from '../shell/navigation';
