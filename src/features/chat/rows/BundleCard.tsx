@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { L10n, tr } from '../../../l10n/l10n';
+import { L10n } from '../../../l10n/l10n';
 import { asIntOrNone } from '../../../models/json';
 import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
