@@ -1,5 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import { Log } from '../../../core/logger';
+import { openScreen } from '../../shell/navigation';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
@@ -48,6 +50,13 @@ export function ChatAppBar({ view, onSearch, onInfo }: { view: ChatViewSnapshot;
           </Text>
         ) : null}
       </View>
+      <Appbar.Action
+        icon={({ size }) => <MaterialIcons name="photo-library" size={size} color={tav.textMuted} />}
+        size={21}
+        onPress={() => void openScreen('MediaGallery', { conversationId: c.id }).catch(Log.swallow('chatView.openGallery'))}
+        accessibilityLabel={tr('Photos and videos', '图片和视频')}
+        testID="chat-gallery"
+      />
       <Appbar.Action
         icon={({ size }) => <ListIcon name="search" size={size} color={tav.textMuted} />}
         size={21}
