@@ -13,21 +13,16 @@ export function PlainComposer({ controller, view }: { controller: ChatViewContro
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
-  const canSend = view.text.trim() !== '' && !view.sending;
+  const canSend = view.text.trim() !== '';
   return (
     <View style={[styles.bar, { backgroundColor: tav.inputBar, borderTopColor: tav.line, paddingBottom: 8 + insets.bottom }]}>
-      {view.sendError !== null ? (
-        <Text style={[styles.error, { fontSize: scaledSize(12, scale) }]} testID="chat-send-error">
-          {view.sendError}
-        </Text>
-      ) : null}
       <View style={styles.line}>
         <TextInput
           style={[styles.input, { color: tav.text, backgroundColor: tav.surface, fontSize: scaledSize(15, scale) }]}
           value={view.text}
           onChangeText={controller.setText}
           onSelectionChange={controller.caretMoved}
-          onSubmitEditing={() => void controller.sendText()}
+          onSubmitEditing={() => void controller.sendNow()}
           submitBehavior="submit"
           placeholder={tr('Message', '消息')}
           placeholderTextColor={tav.textFaint}
@@ -37,7 +32,7 @@ export function PlainComposer({ controller, view }: { controller: ChatViewContro
         <IconButton
           icon={({ size }) => <ChatIcon name="send" size={size} color={canSend ? TavColors.brand : tav.textFaint} />}
           disabled={!canSend}
-          onPress={() => void controller.sendText()}
+          onPress={() => void controller.sendNow()}
           accessibilityLabel={tr('Send', '发送')}
           testID="chat-send"
         />
