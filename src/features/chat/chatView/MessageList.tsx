@@ -45,7 +45,7 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
   }, []);
 
-  const { myId, labelRowId, readLabel, highlightSeq, conversation } = view;
+  const { myId, labelRowId, readLabel, highlightSeq, conversation, outboxIds, failedIds, progressById } = view;
   const isGroup = conversation.isGroup;
   const renderItem: ListRenderItem<ChatItem> = useCallback(
     ({ item }) => {
@@ -60,12 +60,16 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
           myId={myId}
           readLabel={m.id === labelRowId ? readLabel : null}
           highlighted={highlightSeq !== null && m.seq === highlightSeq}
+          sending={outboxIds.has(m.id) && !failedIds.has(m.id)}
+          failed={failedIds.has(m.id)}
+          progress={progressById.get(m.id) ?? null}
+          onFailedTap={controller.failedTapped}
         />
       );
     },
     // friendsVersion: names may have changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, myId, isGroup, labelRowId, readLabel, highlightSeq, view.friendsVersion],
+    [controller, myId, isGroup, labelRowId, readLabel, highlightSeq, view.friendsVersion, outboxIds, failedIds, progressById],
   );
 
   const mvcp = useMemo(() => ({ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }), []);

@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { tr } from '../../../l10n/l10n';
+import { TavColors } from '../../../theme/tavColors';
 import { Fmt } from '../../../l10n/fmt';
 import type { Message } from '../../../models/message';
 import { useTav } from '../../../theme/useTav';
@@ -14,6 +16,11 @@ export interface PlainMessageRowProps {
   myId: string;
   readLabel: string | null;
   highlighted: boolean;
+  /** An outbox row on its way, one whose last delivery failed, and its upload's progress. */
+  sending?: boolean;
+  failed?: boolean;
+  progress?: number | null;
+  onFailedTap?: (id: string) => void;
 }
 
 /** What a row says: the text, a system line, or the short label of its type. */
@@ -25,7 +32,7 @@ export function rowText(m: Message, myId: string): string {
 }
 
 /** One message, drawn plainly: sender, text, time and, under my newest message, the read label. */
-function PlainMessageRowView({ message: m, mine, senderName, myId, readLabel, highlighted }: PlainMessageRowProps) {
+function PlainMessageRowView({ message: m, mine, senderName, myId, readLabel, highlighted, sending, failed, progress, onFailedTap }: PlainMessageRowProps) {
   const tav = useTav();
   const scale = useTextScale();
   const system = m.type === 'system';
@@ -48,6 +55,15 @@ function PlainMessageRowView({ message: m, mine, senderName, myId, readLabel, hi
         </Text>
         <Text style={[styles.time, { color: tav.textFaint, fontSize: scaledSize(10.5, scale) }]}>{Fmt.time(m.createdAt)}</Text>
       </View>
+      {failed ? (
+        <Pressable onPress={() => onFailedTap?.(m.id)} accessibilityRole="button" accessibilityLabel={tr('Resend', '重发')} testID="msg-failed">
+          <Text style={{ color: TavColors.error, fontSize: scaledSize(12, scale) }}>!</Text>
+        </Pressable>
+      ) : sending && progress !== null && progress !== undefined ? (
+        <Text style={{ color: tav.textFaint, fontSize: scaledSize(11, scale) }} testID="msg-progress">
+          {tr(`Uploading ${Math.round(progress * 100)}%`, `上传中 ${Math.round(progress * 100)}%`)}
+        </Text>
+      ) : null}
       {readLabel !== null ? (
         <Text style={[styles.read, { color: tav.textFaint, fontSize: scaledSize(11, scale) }]} testID="read-label">
           {readLabel}
@@ -66,6 +82,9 @@ export const PlainMessageRow = memo(
     a.myId === b.myId &&
     a.readLabel === b.readLabel &&
     a.highlighted === b.highlighted &&
+    a.sending === b.sending &&
+    a.failed === b.failed &&
+    a.progress === b.progress &&
     sameMessage(a.message, b.message),
 );
 
