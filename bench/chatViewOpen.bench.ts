@@ -78,6 +78,13 @@ const bench: Bench = {
         isBridge: () => false,
         isBridgeTwoWay: () => false,
         sendText: () => never,
+        sendReply: () => never,
+        sendImage: () => never,
+        sendVideo: () => never,
+        sendVoice: () => never,
+        sendFile: () => never,
+        sendContact: () => never,
+        groupOfChannel: () => undefined,
         users: new Map(),
         friendsTick: { subscribe: () => () => undefined },
       };

@@ -120,7 +120,9 @@ test('a voice message recorded with the microphone is sent and played on the oth
   await pageB.getByTestId(`conv-row-${chat}`).click();
   await pageB.getByTestId(`chat-page-${chat}`).waitFor({ timeout: 10_000 });
 
-  // A holds the button: the hint counts up; letting go after about 3 s sends it.
+  // A switches the composer to hold-to-talk and holds the button: the hint counts up; letting go after about 3 s sends it.
+  await pageA.getByTestId('composer-voice').click();
+  await pageA.getByTestId('voice-record-button').waitFor();
   const box = (await pageA.getByTestId('voice-record-button').boundingBox())!;
   await pageA.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await pageA.mouse.down();

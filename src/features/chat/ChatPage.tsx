@@ -15,7 +15,8 @@ import { ChatViewController, type ChatViewSnapshot } from './chatView/chatViewCo
 import { conversationOf } from './chatView/conversationOf';
 import { openInfo } from './chatView/openInfo';
 import { MessageList } from './chatView/MessageList';
-import { PlainComposer, ReadOnlyBar } from './chatView/PlainComposer';
+import { Composer, ReadOnlyBar } from './composer/Composer';
+import { chatSendUi } from './composer/sendSheets';
 
 export interface ChatPageProps {
   conversation?: Conversation;
@@ -74,7 +75,7 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
     const conv =
       conversation ??
       conversationOf(id, container.read(authProvider).state.myId, (cid) => container.read(chatRepoProvider).titleOf(cid));
-    return ChatViewController.fromContainer(container, conv, seq);
+    return ChatViewController.fromContainer(container, conv, seq, { send: chatSendUi() });
   };
   const [controller] = useState(make);
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -111,7 +112,7 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
       <View style={styles.fill}>
         <Body controller={controller} view={view} />
       </View>
-      {view.readOnly ? <ReadOnlyBar /> : <PlainComposer controller={controller} view={view} />}
+      {view.readOnly ? <ReadOnlyBar /> : <Composer controller={controller} view={view} />}
     </View>
   );
 }

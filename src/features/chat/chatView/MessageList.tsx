@@ -50,18 +50,18 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
   }, []);
 
-  const { myId, labelRowId, readLabel, highlightSeq, conversation, sendingIds, failedIds, bridge } = view;
+  const { myId, labelRowId, readLabel, highlightSeq, conversation, outboxIds, failedIds, bridge } = view;
   const isGroup = conversation.isGroup;
   const peerTitle = isGroup ? null : conversation.title;
 
   // The message actions, the resend choice and reactions attach here as the chat view grows them.
   const actions = useMemo<RowActions>(
     () => ({
-      onFailedTap: () => undefined,
+      onFailedTap: (m) => controller.failedTapped(m.id),
       onLongPress: () => undefined,
       onReact: () => undefined,
     }),
-    [],
+    [controller],
   );
   const onCallTap = useCallback(
     (m: Message) => {
@@ -89,7 +89,7 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
           mentionNames={controller.mentionNames(m)}
           mentionsMe={m.mentionsMe(myId)}
           readLabel={m.id === labelRowId ? readLabel : null}
-          sending={sendingIds.has(m.id)}
+          sending={outboxIds.has(m.id) && !failedIds.has(m.id)}
           failed={failedIds.has(m.id)}
           selecting={false}
           selected={false}
@@ -102,7 +102,7 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     },
     // friendsVersion: names may have changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, myId, isGroup, peerTitle, labelRowId, readLabel, highlightSeq, sendingIds, failedIds, bridge, actions, onCallTap, view.friendsVersion],
+    [controller, myId, isGroup, peerTitle, labelRowId, readLabel, highlightSeq, outboxIds, failedIds, bridge, actions, onCallTap, view.friendsVersion],
   );
 
   const mvcp = useMemo(() => ({ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }), []);

@@ -94,7 +94,7 @@ describe('read positions and labels', () => {
     await devPost('/__dev/read', { userId: b.id, conversationId: conv.id, seq: mine.seq });
     await until(() => ctl.getSnapshot().readLabel === 'Read by all', 'the live read mark');
 
-    ctl.state._outbox.set(mine.id, {});
+    ctl.state._outbox.set(mine.id, {} as never);
     expect(ctl.reads._readLabelFor(mine, meId)).toBe(' ');
   });
 
@@ -154,7 +154,7 @@ describe('after a reconnection', () => {
     const top = ctl.state._msgs[ctl.state._msgs.length - 1];
     const local = new Message({ ...top, id: 'local-1', seq: top.seq + 1 });
     ctl.state._msgs = [...ctl.state._msgs, local];
-    ctl.state._outbox.set('local-1', {});
+    ctl.state._outbox.set('local-1', {} as never);
     ctl.state._failed.add('local-1');
     const from = kit.rig.dev.requests.length;
     await ctl.live._backfill();

@@ -68,7 +68,7 @@ export class ChatLive {
       case 'chat.recv': {
         const m = e.message;
         if (!m || m.conversationId !== id) return;
-        if (s._msgs.some((r) => r.id === m.id)) {
+        if (s._msgs.some((r) => r.id === m.id) || s.hooks.adoptEcho(m)) {
           this.reads._markRead();
           return;
         }

@@ -3,10 +3,12 @@ import type { PendingAttachment } from '../../../data/pendingAttachment';
 import type { Conversation } from '../../../models/conversation';
 import type { Friend } from '../../../models/friend';
 import type { Message } from '../../../models/message';
+import type { OutboxItem } from '../../../data/outbox';
+import type { ChatSendDeps, ChatSendRepo } from './chatSend';
 import type { AppLifecycle } from '../../../platform/lifecycle.types';
 
 /** What the chat view needs of the chat repository. */
-export interface ChatViewRepo {
+export interface ChatViewRepo extends ChatSendRepo {
   history(
     conversationId: string,
     limit: number,
@@ -19,7 +21,6 @@ export interface ChatViewRepo {
   mergeGroupMemberNames(groupId: string): Promise<void>;
   isBridge(conversationId: string): boolean;
   isBridgeTwoWay(conversationId: string): boolean;
-  sendText(text: string, opts?: { to?: string | null; channelId?: string | null }): Promise<Message>;
   readonly users: ReadonlyMap<string, Friend>;
   readonly friendsTick: { subscribe(listener: (value: number) => void): () => void };
 }
@@ -68,12 +69,16 @@ export interface ChatViewDeps {
   afterFrame?: (fn: () => void) => void;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The sending's stores, pickers and dialogs (defaults: the app's own). */
+  send?: Partial<ChatSendDeps>;
 }
 
 /** Hooks that later parts of the chat view fill (sending restores its outbox rows, pins load the pin bar). */
 export interface ChatStateHooks {
   restoreOutbox(): Promise<void>;
   loadPins(): Promise<void>;
+  /** A live copy of my own message; true when the sending took it for a row on its way. */
+  adoptEcho(m: Message): boolean;
 }
 
 /**
@@ -106,9 +111,23 @@ export class ChatPageState {
   /** User id → the last sequence number that user has read. */
   _reads: ReadonlyMap<string, number> = new Map();
   /** Outbox items shown in this view, by local id (the sending part fills it). */
-  readonly _outbox = new Map<string, unknown>();
+  readonly _outbox = new Map<string, OutboxItem>();
   /** Local ids whose last delivery failed. */
   readonly _failed = new Set<string>();
+  /** Progress 0..1 of the delivery that reported last; null while none uploads. */
+  _uploadProgress: number | null = null;
+  /** The message being replied to. */
+  _replyTo: Message | null = null;
+  /** Mention name inserted into the text → user id. */
+  _mentionIds: ReadonlyMap<string, string> = new Map();
+  _showPlus = false;
+  _showEmoji = false;
+  _voiceMode = false;
+  _recording = false;
+  _recSeconds = 0;
+  _recCancel = false;
+  /** My role in the group: 2 owner, 1 admin, 0 member; null until loaded. */
+  _myRole: number | null = null;
   _pins: Message[] = [];
   /** Group members' nicknames (loaded with the pins). */
   _memberNames: ReadonlyMap<string, string> = new Map();
@@ -121,7 +140,7 @@ export class ChatPageState {
 
   /** The list as drawn; null until the view installs it. */
   scroller: ChatScroller | null = null;
-  readonly hooks: ChatStateHooks = { restoreOutbox: async () => undefined, loadPins: async () => undefined };
+  readonly hooks: ChatStateHooks = { restoreOutbox: async () => undefined, loadPins: async () => undefined, adoptEcho: () => false };
 
   private _shown = false;
   private _closed = false;

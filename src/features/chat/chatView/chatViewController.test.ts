@@ -79,10 +79,10 @@ describe('opening and closing', () => {
     expect(ctl.state._msgs).toBe(rows);
   });
 
-  test('the plain send posts the text, shows the server copy once and clears the composer', async () => {
+  test('sending posts the text, shows the server copy once and clears the composer', async () => {
     const ctl = await openLoaded(dmWith(BOB, 'Bob'));
     ctl.setText('on my way');
-    await ctl.sendText();
+    await ctl.sendNow();
     expect(ctl.state._input).toBe('');
     await settleIo();
     expect(texts(ctl).filter((t) => t === 'on my way')).toHaveLength(1);

@@ -1,4 +1,3 @@
-import { errMessage } from '../../../core/apiException';
 import { LocalNotifier } from '../../../core/localNotifier';
 import { Log } from '../../../core/logger';
 import { Drafts } from '../../../data/drafts';
@@ -8,12 +7,23 @@ import type { Conversation } from '../../../models/conversation';
 import type { Message } from '../../../models/message';
 import { appLifecycle } from '../../../platform/lifecycle';
 import type { Ref } from '../../../state/container';
-import { activeConversationProvider, authProvider, chatRepoProvider, mentionFlagProvider, wsClientProvider } from '../../../state/providers';
+import {
+  activeConversationProvider,
+  authProvider,
+  chatRepoProvider,
+  contactsRepoProvider,
+  mentionFlagProvider,
+  sessionScopeProvider,
+  wsClientProvider,
+} from '../../../state/providers';
+import { ChatComposer, type ComposerView } from '../composer/chatComposer';
 import { ChatHistory } from './chatHistory';
 import { chatItems, type ChatItem } from './chatItem';
 import { ChatLive } from './chatLive';
 import { ChatPageState, type ChatScroller, type ChatViewDeps } from './chatPageState';
 import { ChatReads } from './chatReads';
+import { ChatSend } from './chatSend';
+import { InFlightSends } from './inFlightSends';
 import { ChatTyping } from './chatTyping';
 import { OpenChats } from './openChats';
 
@@ -37,15 +47,15 @@ export interface ChatViewSnapshot {
   readonly readOnly: boolean;
   readonly bridge: boolean;
   readonly bridgeTwoWay: boolean;
-  /** The placeholder send is under way. */
-  readonly sending: boolean;
-  /** The last send's failure, shown above the composer. */
-  readonly sendError: string | null;
+  /** Local ids of outbox rows: sending unless also in `failedIds`. */
+  readonly outboxIds: ReadonlySet<string>;
+  /** Local ids whose last delivery failed. */
+  readonly failedIds: ReadonlySet<string>;
+  /** Local id → upload progress 0..1 of its delivery ("Uploading N%"). */
+  readonly progressById: ReadonlyMap<string, number>;
+  readonly composer: ComposerView;
   /** Rises when names may have changed (the friends counter). */
   readonly friendsVersion: number;
-  /** Local ids of outbox rows being delivered, and of those whose delivery failed. */
-  readonly sendingIds: ReadonlySet<string>;
-  readonly failedIds: ReadonlySet<string>;
 }
 
 const noIds: ReadonlySet<string> = new Set();
@@ -68,19 +78,19 @@ export class ChatViewController {
   readonly reads: ChatReads;
   readonly typing: ChatTyping;
   readonly live: ChatLive;
+  readonly send: ChatSend;
+  readonly composer: ChatComposer;
 
   private _stops: (() => void)[] = [];
   private _leave: (() => void) | null = null;
   private _opened = false;
-  private _sending = false;
-  private _sendError: string | null = null;
+  private _outboxIds: ReadonlySet<string> = noIds;
+  private _failedIds: ReadonlySet<string> = noIds;
   private _friendsVersion = 0;
   private _snap: ChatViewSnapshot | null = null;
   private _snapVersion = -1;
   private _itemsOf: readonly Message[] | null = null;
   private _itemCache: ChatItem[] = [];
-  private _sendingIds: ReadonlySet<string> = noIds;
-  private _failedIds: ReadonlySet<string> = noIds;
 
   constructor(deps: ChatViewDeps) {
     const s = new ChatPageState(deps);
@@ -89,6 +99,12 @@ export class ChatViewController {
     this.history = new ChatHistory(s, () => this.reads._markRead());
     this.typing = new ChatTyping(s);
     this.live = new ChatLive(s, this.history, this.reads, this.typing);
+    this.send = new ChatSend(
+      s,
+      { markRead: () => this.reads._markRead(), senderName: (id) => this.senderName(id) },
+      deps.send,
+    );
+    this.composer = new ChatComposer(s, this.send, () => this.typing._noteTyping());
   }
 
   /** The chat view of `conversation` in the signed-in session of `ref`'s container. */
@@ -100,6 +116,12 @@ export class ChatViewController {
   ): ChatViewController {
     const auth = ref.read(authProvider);
     const notifier = LocalNotifier.instance;
+    const contacts = ref.read(contactsRepoProvider);
+    const send = {
+      inFlight: InFlightSends.of(ref.read(sessionScopeProvider)),
+      groupMembers: (groupId: string) => contacts.groupMembers(groupId),
+      ...extra.send,
+    };
     return new ChatViewController({
       conversation,
       seq,
@@ -113,6 +135,7 @@ export class ChatViewController {
       trays: PendingTrays,
       lifecycle: appLifecycle,
       ...extra,
+      send,
     });
   }
 
@@ -143,7 +166,7 @@ export class ChatViewController {
     const myId = s.myId();
     const labelRow = this.reads.labelRow(myId);
     this._failedIds = sameOrCopy(this._failedIds, s._failed);
-    this._sendingIds = sameOrCopy(this._sendingIds, [...s._outbox.keys()].filter((id) => !s._failed.has(id)));
+    this._outboxIds = sameOrCopy(this._outboxIds, s._outbox.keys());
     return Object.freeze({
       conversation: s.conv,
       myId,
@@ -160,11 +183,11 @@ export class ChatViewController {
       readOnly: s._bridge && !s._bridgeTwoWay,
       bridge: s._bridge,
       bridgeTwoWay: s._bridgeTwoWay,
-      sending: this._sending,
-      sendError: this._sendError,
-      friendsVersion: this._friendsVersion,
-      sendingIds: this._sendingIds,
+      outboxIds: this._outboxIds,
       failedIds: this._failedIds,
+      progressById: this.send._progressById,
+      composer: this.composer.view(),
+      friendsVersion: this._friendsVersion,
     });
   }
 
@@ -213,6 +236,7 @@ export class ChatViewController {
     this._stops.push(s.repo.friendsTick.subscribe(() => this._onFriendsChanged()));
     this.live.attach();
     this.reads.attach();
+    this.send.attach();
     s.deps.clearNotification(id).catch(Log.swallow('chatView.clearNotification'));
     s.afterFrame(() => {
       if (!s.shown) return;
@@ -244,6 +268,7 @@ export class ChatViewController {
     this.live.dispose();
     this.reads.dispose();
     this.history.dispose();
+    this.send.dispose();
     s.scroller = null;
     s.close();
   }
@@ -292,13 +317,7 @@ export class ChatViewController {
 
   /** Every change of the composer's value. */
   readonly setText = (text: string): void => {
-    const s = this.state;
-    if (!s.shown) return;
-    s._input = text;
-    s._hasText = text.trim() !== '';
-    s._lastText = text;
-    s.changed();
-    this.typing._noteTyping();
+    this.composer.onText(text);
   };
 
   /** The caret moved: that counts as typing too. */
@@ -306,45 +325,11 @@ export class ChatViewController {
     if (this.state.shown) this.typing._noteTyping();
   };
 
-  /**
-   * Sends the composer's text straight through the repository (a plain stand-in for the outbox
-   * pipeline): the text leaves the composer, the server's copy joins the rows, a failure puts
-   * the text back and says why.
-   */
-  async sendText(): Promise<void> {
-    const s = this.state;
-    const text = s._input;
-    if (!s.shown || this._sending || text.trim() === '') return;
-    const to = s.conv.peerId;
-    const channelId = s.conv.channelId;
-    if (!to && !channelId) {
-      s._banner = tr("Sending in this chat isn't supported on mobile yet", '这个会话暂不支持在手机端发送');
-      s.changed();
-      return;
-    }
-    this._sending = true;
-    this._sendError = null;
-    s._input = '';
-    s._hasText = false;
-    s._lastText = '';
-    s.changed();
-    try {
-      const m = await s.repo.sendText(text, to ? { to } : { channelId });
-      if (!s.shown) return;
-      this.history._merge([m]);
-      this.reads._markRead();
-      s._jumpToBottom();
-    } catch (e) {
-      if (!s.shown) return;
-      if (s._input === '') {
-        s._input = text;
-        s._hasText = true;
-        s._lastText = text;
-      }
-      this._sendError = tr("Couldn't send: ", '发送失败:') + errMessage(e);
-    } finally {
-      this._sending = false;
-      if (s.shown) s.changed();
-    }
-  }
+  /** The Send button, the keyboard's send key and the emoji panel's Send. */
+  readonly sendNow = (): Promise<void> => this.send._send();
+
+  /** A failed row was tapped: the Resend/Delete sheet. */
+  readonly failedTapped = (id: string): void => {
+    void this.send._failedActions(id).catch(Log.swallow('chatView.failedActions'));
+  };
 }
