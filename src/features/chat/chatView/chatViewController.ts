@@ -6,14 +6,17 @@ import { PendingTrays } from '../../../data/pendingTrays';
 import { tr } from '../../../l10n/l10n';
 import type { Conversation } from '../../../models/conversation';
 import type { Message } from '../../../models/message';
+import { MediaStore } from '../../../data/mediaStore';
 import { appLifecycle } from '../../../platform/lifecycle';
 import type { Ref } from '../../../state/container';
-import { activeConversationProvider, authProvider, chatRepoProvider, mentionFlagProvider, wsClientProvider } from '../../../state/providers';
+import { activeConversationProvider, authProvider, chatRepoProvider, contactsRepoProvider, mentionFlagProvider, wsClientProvider } from '../../../state/providers';
+import { ChatActions, type MessageActionDeps } from './chatActions';
 import { ChatHistory } from './chatHistory';
 import { chatItems, type ChatItem } from './chatItem';
 import { ChatLive } from './chatLive';
 import { ChatPageState, type ChatScroller, type ChatViewDeps } from './chatPageState';
 import { ChatReads } from './chatReads';
+import { ChatSelection } from './chatSelection';
 import { ChatTyping } from './chatTyping';
 import { OpenChats } from './openChats';
 
@@ -56,6 +59,8 @@ export class ChatViewController {
   readonly reads: ChatReads;
   readonly typing: ChatTyping;
   readonly live: ChatLive;
+  readonly selection: ChatSelection;
+  readonly actions: ChatActions;
 
   private _stops: (() => void)[] = [];
   private _leave: (() => void) | null = null;
@@ -68,13 +73,16 @@ export class ChatViewController {
   private _itemsOf: readonly Message[] | null = null;
   private _itemCache: ChatItem[] = [];
 
-  constructor(deps: ChatViewDeps) {
+  constructor(deps: ChatViewDeps, actions: MessageActionDeps = ChatActions.unwired) {
     const s = new ChatPageState(deps);
     this.state = s;
     this.reads = new ChatReads(s);
     this.history = new ChatHistory(s, () => this.reads._markRead());
     this.typing = new ChatTyping(s);
     this.live = new ChatLive(s, this.history, this.reads, this.typing);
+    this.selection = new ChatSelection(s, this.history, actions);
+    this.actions = new ChatActions(s, this.history, this.selection, actions);
+    if (actions !== ChatActions.unwired) s.hooks.loadPins = this.selection._loadPins;
   }
 
   /** The chat view of `conversation` in the signed-in session of `ref`'s container. */
@@ -83,9 +91,16 @@ export class ChatViewController {
     conversation: Conversation,
     seq?: number,
     extra: Partial<Omit<ChatViewDeps, 'conversation' | 'seq'>> = {},
+    actions?: Pick<MessageActionDeps, 'ui' | 'saver' | 'startCall'>,
   ): ChatViewController {
     const auth = ref.read(authProvider);
     const notifier = LocalNotifier.instance;
+    const actionDeps: MessageActionDeps | undefined = actions && {
+      ...actions,
+      repo: ref.read(chatRepoProvider),
+      contacts: ref.read(contactsRepoProvider),
+      media: MediaStore.instance,
+    };
     return new ChatViewController({
       conversation,
       seq,
@@ -99,7 +114,7 @@ export class ChatViewController {
       trays: PendingTrays,
       lifecycle: appLifecycle,
       ...extra,
-    });
+    }, actionDeps);
   }
 
   // ---- observation
@@ -212,6 +227,7 @@ export class ChatViewController {
     this.live.dispose();
     this.reads.dispose();
     this.history.dispose();
+    this.selection.dispose();
     s.scroller = null;
     s.close();
   }
