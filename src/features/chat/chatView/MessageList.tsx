@@ -1,11 +1,12 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { ChatItem } from './chatItem';
 import type { ChatScroller } from './chatPageState';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
 import { DayChip } from './DayChip';
 import { PlainMessageRow } from './PlainMessageRow';
+import { RowPress } from '../actions/RowPress';
 
 const keyOf = (item: ChatItem) => item.key;
 const typeOf = (item: ChatItem) => item.kind;
@@ -16,6 +17,7 @@ const typeOf = (item: ChatItem) => item.kind;
  * pages near its top.
  */
 export function MessageList({ controller, view }: { controller: ChatViewController; view: ChatViewSnapshot }) {
+  const sel = useSyncExternalStore(controller.selection.subscribe, controller.selection.getSnapshot, controller.selection.getSnapshot);
   const list = useRef<FlashListRef<ChatItem>>(null);
   const metrics = useRef<{ offset: number; content: number; viewport: number } | null>(null);
 
@@ -52,20 +54,30 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
       if (item.kind === 'day') return <DayChip day={item.day} />;
       const m = item.message;
       const mine = m.senderId === myId;
+      const redial = m.type === 'call' && !isGroup && conversation.peerId ? controller.actions._redial : undefined;
       return (
-        <PlainMessageRow
+        <RowPress
           message={m}
-          mine={mine}
-          senderName={isGroup && !mine && m.type !== 'system' ? controller.senderName(m.senderId) : null}
-          myId={myId}
-          readLabel={m.id === labelRowId ? readLabel : null}
-          highlighted={highlightSeq !== null && m.seq === highlightSeq}
-        />
+          selecting={sel.selecting}
+          selected={sel.selectedSet.has(m.id)}
+          onLongPress={controller.actions._msgActions}
+          onSelect={controller.selection._toggleSelect}
+          onTap={redial}
+        >
+          <PlainMessageRow
+            message={m}
+            mine={mine}
+            senderName={isGroup && !mine && m.type !== 'system' ? controller.senderName(m.senderId) : null}
+            myId={myId}
+            readLabel={m.id === labelRowId ? readLabel : null}
+            highlighted={highlightSeq !== null && m.seq === highlightSeq}
+          />
+        </RowPress>
       );
     },
     // friendsVersion: names may have changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, myId, isGroup, labelRowId, readLabel, highlightSeq, view.friendsVersion],
+    [controller, myId, isGroup, labelRowId, readLabel, highlightSeq, view.friendsVersion, sel],
   );
 
   const mvcp = useMemo(() => ({ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }), []);

@@ -358,13 +358,26 @@ describe('the actions against the dev service', () => {
       const ctl = await openWithActions(dmWith(BOB, 'Bob'), a);
       await ctl.actions._redial(record('video'));
       await ctl.actions._redial(record('audio'));
-      expect(a.calls).toEqual([
-        { to: String(BOB), title: 'Bob', avatarUrl: null, video: true },
-        { to: String(BOB), title: 'Bob', avatarUrl: null, video: false },
-      ]);
+      expect(a.ui.callKindAsked).toBe(0);
       await ctl.actions._redial(record());
       expect(a.ui.callKindAsked).toBe(1);
       expect(a.calls).toHaveLength(2);
+      a.ui.callKindAnswer = true;
+      await ctl.actions._redial(record('"video"'));
+      const call = { to: String(BOB), title: 'Bob', avatarUrl: null };
+      expect(a.calls).toEqual([
+        { ...call, video: true },
+        { ...call, video: false },
+        { ...call, video: true },
+      ]);
+    });
+
+    test('no redial in a chat without a peer', async () => {
+      createGroup(kit.rig.dev.state, BOB, 'No peer', { id: 932, channelId: 9320 });
+      addMember(kit.rig.dev.state, 932, me);
+      const g = await openWithActions(Conversation.fromCache({ id: 'g_932', type: 2, title: 'No peer' }), a);
+      await g.actions._redial(record('video'));
+      expect(a.calls).toEqual([]);
     });
 
     test('the info button opens the profile of the peer and the info of a group', async () => {

@@ -72,8 +72,10 @@ export class ScriptedUi implements ChatActionsUi, ChatSelectionUi {
   openProfile(userId: string) {
     this.opened.push(`profile ${userId}`);
   }
-  async pickCallKind() {
+  callKindAnswer: boolean | null = null;
+  async chooseCallKind() {
     this.callKindAsked++;
+    return this.callKindAnswer;
   }
   async pickConversations(candidates: readonly Conversation[]) {
     this.candidates.push([...candidates]);

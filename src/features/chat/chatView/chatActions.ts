@@ -134,8 +134,8 @@ export interface ChatActionsUi {
   report(name: string, userId: string, message: Message): Promise<void>;
   openGroupInfo(groupId: string): void;
   openProfile(userId: string): void;
-  /** Asks voice or video and places the call (the composer's call-kind sheet). */
-  pickCallKind(): Promise<void>;
+  /** The call-kind sheet: true for video, false for voice, null for none. */
+  chooseCallKind(): Promise<boolean | null>;
 }
 
 export interface ChatActionsDeps {
@@ -192,7 +192,7 @@ const unwired: MessageActionDeps = {
     report: async () => undefined,
     openGroupInfo: () => undefined,
     openProfile: () => undefined,
-    pickCallKind: async () => undefined,
+    chooseCallKind: async () => null,
     pickConversations: async () => [],
     pickFriends: async () => null,
     showPins: async () => null,
@@ -436,12 +436,13 @@ export class ChatActions {
     const to = c.peerId;
     if (!to || !this.s.shown) return;
     const kind = asText(m.content.callKind);
-    if (kind !== 'audio' && kind !== 'video') {
-      await this.d.ui.pickCallKind();
-      return;
+    let video: boolean | null = kind === 'video' ? true : kind === 'audio' ? false : null;
+    if (video === null) {
+      video = await this.d.ui.chooseCallKind();
+      if (video === null || !this.s.shown) return;
     }
     const avatarUrl = c.avatarUrl || this.d.repo.users.get(to)?.avatarUrl || null;
-    await this.d.startCall({ to, title: c.title, avatarUrl, video: kind === 'video' });
+    await this.d.startCall({ to, title: c.title, avatarUrl, video });
   };
 
   /** The app bar's info button. */
