@@ -1,3 +1,6 @@
+/** The album that saved pictures and videos go into. */
+export const galleryAlbum = 'TAVREL';
+
 /** Why the gallery refused a save. */
 export type MediaSaverFailure = 'accessDenied' | 'notEnoughSpace' | 'unsupportedFormat' | 'unexpected';
 
@@ -27,6 +30,13 @@ export interface MediaSaver {
   requestAccess(): Promise<boolean>;
   /** Puts the file into `album`; rejects with a `MediaSaverError`. */
   save(path: string, kind: 'image' | 'video', album: string): Promise<void>;
+}
+
+/** What follows "Couldn't save: ": the gallery's reason for its four failure kinds, else the error's text form. */
+export function saveFailureText(e: unknown): string {
+  const kind = (e as { kind?: unknown } | null)?.kind;
+  if (typeof kind === 'string' && kind in reasons) return reasons[kind as MediaSaverFailure];
+  return String(e);
 }
 
 /** The failure kind of a system error text. */

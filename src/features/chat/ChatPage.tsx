@@ -7,13 +7,16 @@ import { useContainer } from '../../state/hooks';
 import { authProvider, chatRepoProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
-import { showSnack } from '../../widgets/dialogHub';
+import { CallManager } from '../call/CallManager';
 import { openScreen } from '../shell/navigation';
 import { scaledSize, useTextScale } from '../../theme/textScale';
+import { chatActionsUi } from './actions/chatActionsUi';
+import { PinBar } from './actions/Pins';
+import { SelectionAppBar, SelectionBar } from './actions/SelectionBar';
 import { ChatAppBar } from './chatView/ChatAppBar';
 import { ChatViewController, type ChatViewSnapshot } from './chatView/chatViewController';
 import { conversationOf } from './chatView/conversationOf';
-import { openInfo } from './chatView/openInfo';
+import { mediaSaver } from '../../platform/mediaSaver';
 import { MessageList } from './chatView/MessageList';
 import { Composer, ReadOnlyBar } from './composer/Composer';
 import { chatSendUi } from './composer/sendSheets';
@@ -75,10 +78,15 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
     const conv =
       conversation ??
       conversationOf(id, container.read(authProvider).state.myId, (cid) => container.read(chatRepoProvider).titleOf(cid));
-    return ChatViewController.fromContainer(container, conv, seq, { send: chatSendUi() });
+    return ChatViewController.fromContainer(container, conv, seq, { send: chatSendUi() }, {
+      ui: chatActionsUi,
+      saver: mediaSaver,
+      startCall: (o) => CallManager.instance.startCall(o),
+    });
   };
   const [controller] = useState(make);
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const sel = useSyncExternalStore(controller.selection.subscribe, controller.selection.getSnapshot, controller.selection.getSnapshot);
   const tav = useTav();
   const scale = useTextScale();
 
@@ -92,27 +100,37 @@ export function ChatPage({ conversation, conversationId, seq }: ChatPageProps) {
   };
 
   const onInfo = () => {
-    openInfo(view.conversation, {
-      resolveGroupId: (c) => container.read(chatRepoProvider).resolveGroupId(c),
-      openGroupInfo: (groupId) => void openScreen('GroupInfo', { groupId }),
-      openProfile: (userId) => void openScreen('Profile', { userId }),
-      snack: showSnack,
-    }).catch(Log.swallow('chatView.openInfo'));
+    controller.actions._openInfo().catch(Log.swallow('chatView.openInfo'));
   };
 
   return (
     <View style={[styles.page, { backgroundColor: tav.chatBg }]} testID={`chat-page-${view.conversation.id}`}>
-      <ChatAppBar view={view} onSearch={onSearch} onInfo={onInfo} />
+      {sel.selecting ? (
+        <SelectionAppBar count={sel.selected.length} onClose={controller.selection._exitSelect} />
+      ) : (
+        <ChatAppBar view={view} onSearch={onSearch} onInfo={onInfo} />
+      )}
       {view.bridge ? <BridgeNotice twoWay={view.bridgeTwoWay} /> : null}
       {view.banner !== null ? (
         <Text style={[styles.banner, { fontSize: scaledSize(13, scale) }]} testID="chat-banner">
           {view.banner}
         </Text>
       ) : null}
+      <PinBar pins={sel.pins} onPress={() => void controller.selection._showPins()} />
       <View style={styles.fill}>
         <Body controller={controller} view={view} />
       </View>
-      {view.readOnly ? <ReadOnlyBar /> : <Composer controller={controller} view={view} />}
+      {sel.selecting ? (
+        <SelectionBar
+          count={sel.selected.length}
+          onForward={() => void controller.selection._forwardSelected()}
+          onDelete={() => void controller.selection._deleteSelected()}
+        />
+      ) : view.readOnly ? (
+        <ReadOnlyBar />
+      ) : (
+        <Composer controller={controller} view={view} />
+      )}
     </View>
   );
 }

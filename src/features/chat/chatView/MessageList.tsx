@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { ChatItem } from './chatItem';
 import type { ChatScroller } from './chatPageState';
@@ -8,7 +8,6 @@ import { Log } from '../../../core/logger';
 import type { Message } from '../../../models/message';
 import { _isCallRecord } from '../rows/callRecord';
 import { _DateChip } from '../rows/DateChip';
-import { redial } from '../rows/redial';
 import { _Row, type RowActions } from '../rows/Row';
 
 const keyOf = (item: ChatItem) => item.key;
@@ -21,6 +20,7 @@ const typeOf = (item: ChatItem) => (item.kind === 'day' ? 'day' : 'm:' + item.me
  * pages near its top.
  */
 export function MessageList({ controller, view }: { controller: ChatViewController; view: ChatViewSnapshot }) {
+  const sel = useSyncExternalStore(controller.selection.subscribe, controller.selection.getSnapshot, controller.selection.getSnapshot);
   const list = useRef<FlashListRef<ChatItem>>(null);
   const metrics = useRef<{ offset: number; content: number; viewport: number } | null>(null);
 
@@ -58,18 +58,13 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
   const actions = useMemo<RowActions>(
     () => ({
       onFailedTap: (m) => controller.failedTapped(m.id),
-      onLongPress: () => undefined,
-      onReact: () => undefined,
+      onLongPress: (m) => void controller.actions._msgActions(m).catch(Log.swallow('chatView.msgActions')),
+      onReact: (m, emoji) => void controller.actions._toggleReaction(m, emoji).catch(Log.swallow('chatView.react')),
     }),
     [controller],
   );
-  const onCallTap = useCallback(
-    (m: Message) => {
-      const peer = conversation.peerId;
-      redial(m, conversation, peer ? controller.senderAvatar(peer) : undefined).catch(Log.swallow('chatView.redial'));
-    },
-    [controller, conversation],
-  );
+  const onCallTap = useCallback((m: Message) => void controller.actions._redial(m).catch(Log.swallow('chatView.redial')), [controller]);
+  const onSelect = useCallback((m: Message) => controller.selection._toggleSelect(m.id), [controller]);
 
   const renderItem: ListRenderItem<ChatItem> = useCallback(
     ({ item }) => {
@@ -91,9 +86,9 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
           readLabel={m.id === labelRowId ? readLabel : null}
           sending={outboxIds.has(m.id) && !failedIds.has(m.id)}
           failed={failedIds.has(m.id)}
-          selecting={false}
-          selected={false}
-          onSelect={null}
+          selecting={sel.selecting}
+          selected={sel.selectedSet.has(m.id)}
+          onSelect={sel.selecting ? onSelect : null}
           onTap={!isGroup && conversation.peerId && _isCallRecord(m) ? onCallTap : null}
           actions={actions}
           bridged={bridge}
@@ -102,7 +97,7 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     },
     // friendsVersion: names may have changed
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, myId, isGroup, peerTitle, labelRowId, readLabel, highlightSeq, outboxIds, failedIds, bridge, actions, onCallTap, view.friendsVersion],
+    [controller, myId, isGroup, peerTitle, labelRowId, readLabel, highlightSeq, outboxIds, failedIds, bridge, actions, onCallTap, onSelect, sel, view.friendsVersion],
   );
 
   const mvcp = useMemo(() => ({ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.1 }), []);

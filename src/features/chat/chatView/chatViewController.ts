@@ -5,6 +5,7 @@ import { PendingTrays } from '../../../data/pendingTrays';
 import { tr } from '../../../l10n/l10n';
 import type { Conversation } from '../../../models/conversation';
 import type { Message } from '../../../models/message';
+import { MediaStore } from '../../../data/mediaStore';
 import { appLifecycle } from '../../../platform/lifecycle';
 import type { Ref } from '../../../state/container';
 import {
@@ -17,6 +18,7 @@ import {
   wsClientProvider,
 } from '../../../state/providers';
 import { ChatComposer, type ComposerView } from '../composer/chatComposer';
+import { ChatActions, type MessageActionDeps } from './chatActions';
 import { ChatHistory } from './chatHistory';
 import { chatItems, type ChatItem } from './chatItem';
 import { ChatLive } from './chatLive';
@@ -24,6 +26,7 @@ import { ChatPageState, type ChatScroller, type ChatViewDeps } from './chatPageS
 import { ChatReads } from './chatReads';
 import { ChatSend } from './chatSend';
 import { InFlightSends } from './inFlightSends';
+import { ChatSelection } from './chatSelection';
 import { ChatTyping } from './chatTyping';
 import { OpenChats } from './openChats';
 
@@ -80,6 +83,8 @@ export class ChatViewController {
   readonly live: ChatLive;
   readonly send: ChatSend;
   readonly composer: ChatComposer;
+  readonly selection: ChatSelection;
+  readonly actions: ChatActions;
 
   private _stops: (() => void)[] = [];
   private _leave: (() => void) | null = null;
@@ -92,7 +97,7 @@ export class ChatViewController {
   private _itemsOf: readonly Message[] | null = null;
   private _itemCache: ChatItem[] = [];
 
-  constructor(deps: ChatViewDeps) {
+  constructor(deps: ChatViewDeps, actions: MessageActionDeps = ChatActions.unwired) {
     const s = new ChatPageState(deps);
     this.state = s;
     this.reads = new ChatReads(s);
@@ -105,6 +110,9 @@ export class ChatViewController {
       deps.send,
     );
     this.composer = new ChatComposer(s, this.send, () => this.typing._noteTyping());
+    this.selection = new ChatSelection(s, this.history, actions);
+    this.actions = new ChatActions(s, this.history, this.selection, actions);
+    if (actions !== ChatActions.unwired) s.hooks.loadPins = this.selection._loadPins;
   }
 
   /** The chat view of `conversation` in the signed-in session of `ref`'s container. */
@@ -113,6 +121,7 @@ export class ChatViewController {
     conversation: Conversation,
     seq?: number,
     extra: Partial<Omit<ChatViewDeps, 'conversation' | 'seq'>> = {},
+    actions?: Pick<MessageActionDeps, 'ui' | 'saver' | 'startCall'>,
   ): ChatViewController {
     const auth = ref.read(authProvider);
     const notifier = LocalNotifier.instance;
@@ -121,6 +130,12 @@ export class ChatViewController {
       inFlight: InFlightSends.of(ref.read(sessionScopeProvider)),
       groupMembers: (groupId: string) => contacts.groupMembers(groupId),
       ...extra.send,
+    };
+    const actionDeps: MessageActionDeps | undefined = actions && {
+      ...actions,
+      repo: ref.read(chatRepoProvider),
+      contacts,
+      media: MediaStore.instance,
     };
     return new ChatViewController({
       conversation,
@@ -136,7 +151,7 @@ export class ChatViewController {
       lifecycle: appLifecycle,
       ...extra,
       send,
-    });
+    }, actionDeps);
   }
 
   // ---- observation
@@ -269,6 +284,7 @@ export class ChatViewController {
     this.reads.dispose();
     this.history.dispose();
     this.send.dispose();
+    this.selection.dispose();
     s.scroller = null;
     s.close();
   }

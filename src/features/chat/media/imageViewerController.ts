@@ -4,7 +4,7 @@ import { tr } from '../../../l10n/l10n';
 import type { Message } from '../../../models/message';
 import { mediaSaver as platformSaver, MediaSaverError } from '../../../platform/mediaSaver';
 import type { MediaSaver } from '../../../platform/mediaSaver.types';
-import { galleryAlbum } from './videoPlayerController';
+import { galleryAlbum } from '../../../platform/mediaSaver.types';
 
 export interface ImageMedia {
   ensureLocal(message: Message): Promise<string | null>;

@@ -3,7 +3,7 @@ import { MediaStore } from '../../../data/mediaStore';
 import { tr } from '../../../l10n/l10n';
 import type { Message } from '../../../models/message';
 import { mediaSaver as platformSaver } from '../../../platform/mediaSaver';
-import type { MediaSaver } from '../../../platform/mediaSaver.types';
+import { galleryAlbum, type MediaSaver } from '../../../platform/mediaSaver.types';
 import { screenOrientation as platformOrientation } from '../../../platform/screenOrientation';
 import type { ScreenOrientation } from '../../../platform/screenOrientation.types';
 import { videoProbe as platformProbe } from '../../../platform/videoProbe';
@@ -12,7 +12,6 @@ import { videoFrameSettings } from './probeVideo';
 import { textOf } from './voiceRecorderController';
 
 /** The gallery album that saved media go to. */
-export const galleryAlbum = 'TAVREL';
 
 /** What the player screen needs of the media cache. */
 export interface VideoMedia {

@@ -1,5 +1,4 @@
 import { L10n } from '../../../l10n/l10n';
-import { Conversation } from '../../../models/conversation';
 import { NetClass } from '../../../data/netClass';
 import { _mayArchive } from './archive';
 import { _bridgeSenderColor, _bridgeSenderHue } from './bridgeSenderColor';
@@ -11,7 +10,6 @@ import { _declared, _fit, _layoutSize } from './fit';
 import { _fmtSize } from './fmtSize';
 import { _mentionRuns } from './mentions';
 import { _quoteText } from './quote';
-import { redial } from './redial';
 import { fixtures, ME, msg } from './rows.fixtures';
 
 afterEach(() => L10n.use('en'));
@@ -239,20 +237,5 @@ describe('background archive of pictures', () => {
     ['mobile data, allowed, no size', policy(NetClass.metered, true, true), 0, true],
   ])('%s', (_, p, size, yes) => {
     expect(_mayArchive(p, size)).toBe(yes);
-  });
-});
-
-describe('redial from a call record', () => {
-  const conv = (peerId?: string) =>
-    new Conversation({ id: 'p_1_2', type: 1, headSeq: 0, lastReadSeq: 0, muted: false, title: 'Bob', peerId, bridge: false, bridgeTwoWay: false });
-  test.each([
-    ['video', { kind: 'call', callKind: 'video' }, 'p', [{ to: 'p', title: 'Bob', avatarUrl: 'https://a/b.png', video: true }]],
-    ['voice', { kind: 'call', callKind: 'audio' }, 'p', [{ to: 'p', title: 'Bob', avatarUrl: 'https://a/b.png', video: false }]],
-    ['no kind', { kind: 'call' }, 'p', []],
-    ['no peer', { kind: 'call', callKind: 'video' }, undefined, []],
-  ])('%s', async (_, content, peer, calls) => {
-    const asked: unknown[] = [];
-    await redial(msg('system', content), conv(peer), 'https://a/b.png', async (o) => void asked.push(o));
-    expect(asked).toEqual(calls);
   });
 });
