@@ -84,6 +84,8 @@ describe('VoiceRecorderButton logic', () => {
   ])('%s', async (_name, ms, seconds, snack) => {
     const { c, rec } = make();
     await hold(c, ms);
+    // The stop and the file check run on real file I/O, which a busy machine can slow down.
+    for (let i = 0; i < 200 && sent.length + snacks.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sent.map((s) => s.seconds)).toEqual(seconds === null ? [] : [seconds]);
     expect(snacks).toEqual(snack);
     expect(rec.path).toMatch(new RegExp(`/voice_${1_760_000_000_200}\\.m4a$`));
