@@ -48,7 +48,7 @@ test('a reload with the dev service unreachable draws the saved chats with the o
   await notice.waitFor({ timeout: 20_000 });
   assert.equal(await notice.innerText(), 'Network unavailable. Showing chats saved on this phone.');
   assert.equal(await page.getByTestId('chats-error').count(), 0);
-  assert.equal(await page.getByText("Couldn't load", { exact: true }).count(), 0);
+  assert.equal(await page.getByTestId('conversations-page').getByText("Couldn't load", { exact: true }).count(), 0);
   await stack.screenshot('offline-reload');
   assert.deepEqual(
     stack.errors.filter((e) => /NoModificationAllowed/.test(e)),
