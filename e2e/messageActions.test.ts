@@ -60,7 +60,10 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-const row = (page: Page, id: string) => page.getByTestId(`row-press-${id}`);
+/** The bubble of message `id` (long press opens its sheet). */
+const row = (page: Page, id: string) => page.getByTestId(`msg-${id}`).getByTestId('bubble-press').first();
+/** The line of message `id` in selection mode (a tap ticks it). */
+const tickLine = (page: Page, id: string) => page.getByTestId(`msg-${id}`).getByTestId('row-select');
 const snack = (page: Page) => page.getByTestId('dialog-host-snack');
 const requests = (method: string, re: RegExp) => stack.dev.requests.filter((r) => r.method === method && re.test(r.path));
 
@@ -88,8 +91,8 @@ test('long press, a reaction, forwarding the ticked messages in tick order and a
   await longPress(page, row(page, three));
   await page.getByTestId('action-select').click();
   await page.getByTestId('selection-bar').waitFor();
-  await row(page, one).click();
-  await row(page, two).click();
+  await tickLine(page, one).click();
+  await tickLine(page, two).click();
   assert.equal(await page.getByTestId('selection-count').innerText(), '3 selected');
   await page.getByTestId('selection-forward').click();
   await page.getByTestId('forward-conversations').waitFor();
@@ -113,14 +116,14 @@ test('long press, a reaction, forwarding the ticked messages in tick order and a
   // Two of mine and Bob's: two go, Bob's stays.
   await longPress(page, row(page, one));
   await page.getByTestId('action-select').click();
-  await row(page, two).click();
-  await row(page, bobs).click();
+  await tickLine(page, two).click();
+  await tickLine(page, bobs).click();
   await page.getByTestId('selection-delete').click();
   await page.getByText('Delete 3 messages?').waitFor();
   await page.getByTestId('ask-confirm-ok').click();
   await eventually(async () => (await snack(page).innerText().catch(() => '')) === "Deleted 2. 1 couldn't be deleted.", 'the partial delete snack');
-  await eventually(async () => (await row(page, one).count()) === 0 && (await row(page, two).count()) === 0, 'my two rows gone');
-  assert.equal(await row(page, bobs).count(), 1, "Bob's row stays");
+  await eventually(async () => (await page.getByTestId(`msg-${one}`).count()) === 0 && (await page.getByTestId(`msg-${two}`).count()) === 0, 'my two rows gone');
+  assert.equal(await page.getByTestId(`msg-${bobs}`).count(), 1, "Bob's row stays");
   await stack.screenshot('message-actions-partial-delete');
 
   // No request named a row that was still on its way.

@@ -112,21 +112,21 @@ test('a text shows at once, becomes the server message in place, and a failed on
   await input.pressSequentially(lost, { delay: 10 });
   await page.getByTestId('chat-send').click();
   await eventually(async () => (await rowsWith(page, lost).count()) === 1, 'the row of the lost text', 3000);
-  await eventually(async () => (await page.getByTestId('msg-failed').count()) === 1, 'the row marked failed', 20_000);
+  await eventually(async () => (await page.getByTestId('row-failed').count()) === 1, 'the row marked failed', 20_000);
   await stack.screenshot('sending-failed');
 
   // The service returns; the row stays failed when the chat is opened again, and nothing was sent by itself.
   for (const n of stack.dev.nodes) await n.setMode('ok');
   await page.getByTestId('chat-back').click();
   await openChat(page);
-  await eventually(async () => (await page.getByTestId('msg-failed').count()) === 1, 'the failed row after reopening', 15_000);
+  await eventually(async () => (await page.getByTestId('row-failed').count()) === 1, 'the failed row after reopening', 15_000);
   assert.equal(await rowsWith(page, lost).count(), 1);
   await new Promise((r) => setTimeout(r, 500));
   assert.equal(messagesWith(lost), 0, 'nothing resent by itself');
 
-  await page.getByTestId('msg-failed').click();
+  await page.getByTestId('row-failed').click();
   await page.getByTestId('failed-resend').click();
-  await eventually(async () => (await page.getByTestId('msg-failed').count()) === 0 && (await page.locator('[data-testid^="msg-local-"]').count()) === 0, 'delivered');
+  await eventually(async () => (await page.getByTestId('row-failed').count()) === 0 && (await page.locator('[data-testid^="msg-local-"]').count()) === 0, 'delivered');
   await eventually(async () => (await rowsWith(pageB, lost).count()) === 1, 'B sees the resent text');
   assert.equal(messagesWith(lost), 1);
   assert.equal(await rowsWith(page, lost).count(), 1);
@@ -134,7 +134,6 @@ test('a text shows at once, becomes the server message in place, and a failed on
 
 test(
   'a failed row survives a page reload',
-  { todo: "after a page reload the browser build reads back no outbox row (with the service down its cached chat list does not show either)" },
   async () => {
     const page = stack.page;
     const lost = 'Still nobody?';
@@ -143,12 +142,12 @@ test(
     await input.click();
     await input.pressSequentially(lost, { delay: 10 });
     await page.getByTestId('chat-send').click();
-    await eventually(async () => (await page.getByTestId('msg-failed').count()) === 1, 'the row marked failed', 20_000);
+    await eventually(async () => (await page.getByTestId('row-failed').count()) === 1, 'the row marked failed', 20_000);
     for (const n of stack.dev.nodes) await n.setMode('ok');
     await page.reload();
     await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 30_000 });
     await openChat(page);
-    await eventually(async () => (await page.getByTestId('msg-failed').count()) === 1, 'the failed row after the reload', 10_000);
+    await eventually(async () => (await page.getByTestId('row-failed').count()) === 1, 'the failed row after the reload', 10_000);
     assert.equal(messagesWith(lost), 0);
   },
 );
@@ -187,6 +186,8 @@ function png(w: number, h: number): Buffer {
 test('a picture picked through the file input is scaled to 2000×2000 at most, sent as JPEG, and B sees it', async () => {
   const page = stack.page;
   const from = stack.dev.requests.length;
+  // Rows an earlier test left failed stay; only the picture's own local row must go.
+  const localBefore = await page.locator('[data-testid^="msg-local-"]').count();
   await page.getByTestId('composer-plus').click();
   await page.getByTestId('plus-photos').waitFor();
   const chooser = page.waitForEvent('filechooser');
@@ -204,7 +205,7 @@ test('a picture picked through the file input is scaled to 2000×2000 at most, s
   const bytes = readFileSync(join(stack.dev.dataDir, 'uploads', content.fileId));
   assert.deepEqual([...bytes.subarray(0, 2)], [0xff, 0xd8], 'JPEG bytes went up');
 
-  await eventually(async () => (await page.locator('[data-testid^="msg-local-"]').count()) === 0, "A's row becomes the server's");
+  await eventually(async () => (await page.locator('[data-testid^="msg-local-"]').count()) === localBefore, "A's row becomes the server's");
   const id = (stack.dev.state.db.prepare("SELECT id FROM messages WHERE convId = ? AND type = 'image' ORDER BY id DESC LIMIT 1").get(chat) as { id: number }).id;
   await pageB.getByTestId(`msg-${id}`).waitFor({ timeout: 10_000 });
   await pageB.screenshot({ path: 'artifacts/sending-picture-b.png' });
