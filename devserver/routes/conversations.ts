@@ -40,12 +40,15 @@ export const conversations: DevModule = {
     api.get('/conversations/:id/reads', (ctx) => {
       const u = me(ctx);
       const c = visibleConv(state, ctx.params.id, u.id);
-      const members = new Set(convMembers(state, c));
-      const rows = state.db.prepare('SELECT userId, lastReadSeq FROM conv_state WHERE convId = ? ORDER BY userId').all(c.id) as {
+      const rows = state.db.prepare('SELECT userId, lastReadSeq FROM conv_state WHERE convId = ?').all(c.id) as {
         userId: number;
         lastReadSeq: number;
       }[];
-      const reads = rows.filter((r) => members.has(r.userId)).map((r) => ({ userId: String(r.userId), readSeq: r.lastReadSeq }));
+      const seqOf = new Map(rows.map((r) => [r.userId, r.lastReadSeq]));
+      // Every member, also one who never opened the conversation (read up to 0).
+      const reads = convMembers(state, c)
+        .sort((a, b) => a - b)
+        .map((id) => ({ userId: String(id), readSeq: seqOf.get(id) ?? 0 }));
       return { body: { reads } };
     });
 

@@ -147,6 +147,9 @@ describe('messages', () => {
     expect(read).toEqual({ conversationId: `c_${G.hikers.channel}`, userId: String(U.bob.id), seq: m.seq });
     const reads = (await rig.api(demo, 'GET', `/conversations/c_${G.hikers.channel}/reads`)).body.reads;
     expect(reads).toContainEqual({ userId: String(U.bob.id), readSeq: m.seq });
+    // Every member is listed, also one who never read the channel.
+    const members = (await rig.api(demo, 'GET', `/groups/${G.hikers.id}/members`)).body.members as { userId: string }[];
+    expect(reads.map((r: { userId: string }) => r.userId).sort()).toEqual(members.map((x) => x.userId).sort());
   });
 
   it('forwarding is all or nothing and at most 9 chats', async () => {
