@@ -2,6 +2,8 @@ import { KeepAliveService } from '../../../core/keepAliveService';
 import { LocalNotifier } from '../../../core/localNotifier';
 import { Log, type LogLine } from '../../../core/logger';
 import { PushService } from '../../../core/pushService';
+import { CallLog } from '../../call/CallLog';
+import { CallWindow } from '../../call/CallWindow';
 import type { WsState } from '../../../core/wsEvent';
 import { tr } from '../../../l10n/l10n';
 import { appLifecycle } from '../../../platform/lifecycle';
@@ -53,13 +55,18 @@ export interface DiagCallLog {
   subscribe(listener: () => void): () => void;
 }
 
-/** Until the calls area lands its own: full-screen calls count as allowed and there is no call log. */
-export const noCallWindow: DiagCallWindow = {
-  canFullScreen: async () => true,
-  openFullScreenSettings: async () => undefined,
+/** The call window and the call log of the calls area. */
+const appCallWindow: DiagCallWindow = {
+  canFullScreen: () => CallWindow.canFullScreen(),
+  openFullScreenSettings: () => CallWindow.openFullScreenSettings(),
 };
 
-export const noCallLog: DiagCallLog = { lines: [], subscribe: () => () => undefined };
+const appCallLog: DiagCallLog = {
+  get lines() {
+    return CallLog.lines;
+  },
+  subscribe: (listener) => CallLog.changes.subscribe(() => listener()),
+};
 
 export interface DiagnosticsDeps {
   notifier?: DiagNotifier;
@@ -163,8 +170,8 @@ export class DiagnosticsController {
     this.notifier = deps.notifier ?? LocalNotifier.instance;
     this.keepAlive = deps.keepAlive ?? KeepAliveService;
     this.push = deps.push ?? PushService.instance;
-    this.callWindow = deps.callWindow ?? noCallWindow;
-    this.callLog = deps.callLog ?? noCallLog;
+    this.callWindow = deps.callWindow ?? appCallWindow;
+    this.callLog = deps.callLog ?? appCallLog;
     this.lifecycle = deps.lifecycle ?? appLifecycle;
     this.clipboard = deps.clipboard ?? clipboard;
     this.snack = deps.snack ?? showSnack;
