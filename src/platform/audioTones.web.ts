@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 // The browser synthesises the call sounds with Web Audio (the same cadences as the phone's
 // assets): a browser has no earpiece, and a page may not play before a user gesture, in
 // which case the sound is simply not heard.
@@ -56,7 +57,7 @@ export const createTonePlayer: CreateTonePlayer = () => {
       const AC = (globalThis as any).AudioContext ?? (globalThis as any).webkitAudioContext;
       if (!AC) throw new Error('no Web Audio');
       ctx ??= new AC();
-      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+      if (ctx.state === 'suspended') void ctx.resume().catch(platformLog.swallow('audioTones.resume'));
       silence();
       const c = cadences[path];
       once(c);

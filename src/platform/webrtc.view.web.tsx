@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 // A <video> element that shows the renderer's stream (or its one track), fills its box and
 // reports the frames it paints.
 import { createElement, useEffect, useReducer, useRef } from 'react';
@@ -21,7 +22,7 @@ export function CallVideoView({ renderer, mirror, style, testID }: CallVideoView
     }
     el.srcObject = src ?? null;
     if (!src) return;
-    void el.play?.().catch(() => undefined);
+    void el.play?.().catch(platformLog.swallow('webrtc.view.play'));
     let stop = false;
     const frame = () => {
       if (stop) return;

@@ -1,3 +1,4 @@
+import { platformLog } from './platformLog';
 // The browser's own WebRTC. A remote audio track plays through an audio element of its own.
 import type { WebRtcEngine } from './webrtc.types';
 import { w3cEngine } from './webrtc.w3c';
@@ -26,7 +27,7 @@ export const webRtc: WebRtcEngine = w3cEngine({
     el.srcObject = stream ?? new g.MediaStream([track]);
     el.setAttribute('data-remote-audio', '1');
     document.body.appendChild(el);
-    void el.play().catch(() => undefined);
+    void el.play().catch(platformLog.swallow('webrtc.play'));
     players.set(pc, [...(players.get(pc) ?? []), el]);
   },
   onClosed(pc) {

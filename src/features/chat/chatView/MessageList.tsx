@@ -38,7 +38,7 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
         list.current?.scrollToOffset({ offset: Math.max(0, m.content - m.viewport - px), animated: false });
       },
       toItem: (index, viewPosition, animated) => {
-        void list.current?.scrollToIndex({ index, viewPosition, animated })?.catch(() => undefined);
+        void list.current?.scrollToIndex({ index, viewPosition, animated })?.catch(Log.swallow('chatView.scrollToIndex'));
       },
     };
     controller.setScroller(scroller);
