@@ -43,7 +43,7 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
   };
   return (
     <Modal visible={shown} transparent animationType="slide" onRequestClose={() => choose(null)} onDismiss={dismissed}>
-      <Pressable style={styles.backdrop} onPress={() => choose(null)} accessibilityLabel="dismiss" />
+      <Pressable style={styles.backdrop} onPress={() => choose(null)} role="button" aria-label={tr('Close', '关闭')} />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="forgot-password-sheet">
         {rows.map((r) => (
           <Pressable

@@ -20,7 +20,7 @@ function CallingCodeSheet({ current, onClose }: { current: string; onClose: (cod
   const scale = useTextScale();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" />
+      <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} />
       <View style={[styles.sheet, { backgroundColor: tav.surface, maxHeight: Dimensions.get('window').height * 0.7 }]} testID="calling-code-sheet">
         <Text style={[styles.heading, { color: tav.textMuted, fontSize: scaledSize(13, scale) }]}>
           {tr('Select country or region', '选择国家 / 地区')}

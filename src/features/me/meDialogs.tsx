@@ -24,7 +24,7 @@ export function BottomSheet({ onClose, children, testID }: { onClose: () => void
   const tav = useTav();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="dismiss" testID="sheet-scrim" />
+      <Pressable style={styles.scrim} onPress={onClose} role="button" aria-label={tr('Close', '关闭')} testID="sheet-scrim" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID={testID}>
         {children}
       </View>
@@ -38,7 +38,15 @@ function SheetRows<T>({ rows, onPick }: { rows: SheetRow<T>[]; onPick: (v: T) =>
   return (
     <>
       {rows.map((r, i) => (
-        <Pressable key={i} style={styles.sheetRow} onPress={() => onPick(r.value)} accessibilityRole="button" testID={r.testID}>
+        <Pressable
+          key={i}
+          style={styles.sheetRow}
+          onPress={() => onPick(r.value)}
+          // A row with a check mark is one choice of several.
+          role={r.checked === undefined ? 'button' : 'radio'}
+          aria-checked={r.checked}
+          testID={r.testID}
+        >
           {r.dot ? <View style={[styles.sheetDot, { backgroundColor: r.dot }]} /> : null}
           {r.icon ? (
             <View style={styles.sheetIcon}>
@@ -280,7 +288,7 @@ function LogoutDialog({ close }: { close: (v: { wipeArchive: boolean } | null) =
           '退出后需要重新输入账号密码。本机的聊天记录会保留,下次登录同一个账号还能看到。',
         )}
       </Para>
-      <Pressable style={styles.checkRow} onPress={() => setWipe((w) => !w)} accessibilityRole="checkbox" accessibilityState={{ checked: wipe }} testID="logout-wipe">
+      <Pressable style={styles.checkRow} onPress={() => setWipe((w) => !w)} role="checkbox" aria-checked={wipe} testID="logout-wipe">
         <Checkbox.Android status={wipe ? 'checked' : 'unchecked'} color={red} uncheckedColor={tav.textMuted} onPress={() => setWipe((w) => !w)} />
         <Text style={{ color: tav.text, flex: 1, fontSize: scaledSize(14, scale) }}>{tr('Also delete chat history on this phone', '同时清除本机聊天记录')}</Text>
       </Pressable>
