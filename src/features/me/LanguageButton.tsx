@@ -46,7 +46,7 @@ function LanguageSheet({
 }) {
   const tav = useTav();
   return (
-    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)}>
+    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)} aria-label={tr('Language', '语言')}>
       <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} testID="language-scrim" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="language-sheet">
         <Text style={[styles.heading, { color: tav.textMuted }]}>{tr('Language', '语言')}</Text>
