@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startStack, type Stack } from './harness';
+import { checkA11y, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -17,9 +17,11 @@ test('before the consent nothing reaches the server, and "Exit" closes the app w
   await page.goto(stack.appUrl);
   await page.getByText('Terms of Service and Privacy Policy').first().waitFor({ timeout: 30_000 });
   await stack.screenshot('consent');
+  await checkA11y(page, 'consent');
   await page.getByText('Disagree', { exact: true }).click();
   await page.getByText('We need your consent').waitFor();
   await stack.screenshot('consent-exit-dialog');
+  await checkA11y(page, 'consent exit dialog');
   await page.getByText('Exit app', { exact: true }).click();
   await settle(1500);
   await stack.screenshot('consent-exited');
@@ -37,6 +39,7 @@ test('"Agree" boots to the signed-out screen and is remembered across a reload',
   await page.getByText('Agree', { exact: true }).click();
   await page.getByText('TAVREL', { exact: true }).first().waitFor({ timeout: 30_000 });
   await stack.screenshot('signed-out');
+  await checkA11y(page, 'signed out');
   await page.reload();
   await page.getByText('TAVREL', { exact: true }).first().waitFor({ timeout: 30_000 });
   assert.equal(await page.getByText('Terms of Service and Privacy Policy').count(), 0);

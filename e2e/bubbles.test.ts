@@ -1,9 +1,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { deflateSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { apiAs, checkA11y, eventually, signIn, startStack, type Stack } from './harness';
 
 // Pictures and files in the browser build: Bob (B) sends the demo account (A) a picture and a
 // file through the upload protocol (token, PUT of the bytes, confirmation, message); A's chat
@@ -20,14 +19,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 // ---- a PNG of w × h: a sky that darkens downwards with a sun, enough to see in a screenshot
 
@@ -80,16 +71,7 @@ function png(w: number, h: number): Buffer {
 
 // ---- B's side, over the request interface
 
-async function api(token: string, method: string, path: string, body?: unknown): Promise<any> {
-  const r = await fetch(`${stack.dev.url()}/api/v1${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await r.json();
-  assert.equal(r.status, 200, `${method} ${path}: ${JSON.stringify(json)}`);
-  return json;
-}
+const api = (token: string, method: string, path: string, body?: unknown) => apiAs(stack.dev, token, method, path, body);
 
 /** Uploads `bytes` as B and sends them to A as a message of `type`. */
 async function sendUpload(token: string, type: 'image' | 'file', name: string, mime: string, bytes: Buffer, extra: Record<string, unknown>) {
@@ -101,18 +83,6 @@ async function sendUpload(token: string, type: 'image' | 'file', name: string, m
   return (await api(token, 'POST', '/messages', { to: String(DEMO_ACCOUNT.id), type, content })).message;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(DEMO_ACCOUNT.username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
-}
-
 test('B sends A a picture and a file; A sees the picture at its laid-out size and downloads the file with progress', async () => {
   const page = stack.page;
   const bob = stack.dev.state.startSession(BOB, 'e2e').accessToken;
@@ -121,7 +91,8 @@ test('B sends A a picture and a file; A sees the picture at its laid-out size an
   const pic = await sendUpload(bob, 'image', 'sunset.png', 'image/png', picture, { width: 1000, height: 500 });
   const doc = await sendUpload(bob, 'file', 'handbook.pdf', 'application/pdf', fileBytes, {});
 
-  await signIn(page);
+  await signIn(stack, page, DEMO_ACCOUNT.username);
+  await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
   await page.getByTestId(`conv-row-${chat}`).click();
   await page.getByTestId(`chat-page-${chat}`).waitFor({ timeout: 10_000 });
 
@@ -146,6 +117,8 @@ test('B sends A a picture and a file; A sees the picture at its laid-out size an
   assert.equal(await fileRow.getByTestId('file-name').innerText(), 'handbook.pdf');
   assert.equal(await status.innerText(), '3.0 MB · Tap to download');
   await stack.screenshot('bubbles-picture-and-file');
+  // The picture bubble's image has no alt text yet (chat/rows, owned by the chat view's helpers).
+  await checkA11y(page, 'chat with a picture and a file', { skip: ['image-alt'] });
 
   // Every status text the bubble shows, as the page draws it.
   await page.evaluate((id) => {

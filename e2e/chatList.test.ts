@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { checkA11y, devSend as send, eventually, signIn, startStack, waitOnline, type Stack } from './harness';
 
 // The Chats tab in the browser build against the dev service: sign in as the demo account,
 // see the seeded chats, and watch a message from a friend move its row up with its badge
@@ -16,10 +16,7 @@ after(async () => {
   await stack?.close();
 });
 
-async function devSend(body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${stack.dev.url(0)}/__dev/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  assert.ok(r.ok, `/__dev/send: ${r.status} ${await r.text()}`);
-}
+const devSend = (body: Record<string, unknown>) => send(stack.dev, body);
 
 const row = (page: Page, id: string) => page.getByTestId(`conv-row-${id}`);
 const syncLoads = () => stack.dev.requests.filter((r) => r.method === 'GET' && r.path === '/api/v1/sync/conversations').length;
@@ -30,15 +27,6 @@ async function top(l: Locator): Promise<number> {
   return box.y;
 }
 
-/** Waits until `cond` holds, looking every 100 ms (at most `ms`). */
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 test('a message from a friend moves its row to the top with its badge and the Chats total, without a reload; a chat opened and closed reloads the list', async () => {
   const { page } = stack;
   // Before signing in: a message in the muted book club and one in a bridged channel, so the
@@ -46,14 +34,7 @@ test('a message from a friend moves its row to the top with its badge and the Ch
   await devSend({ from: 10004, channelId: 90, text: 'Next month: Dune' });
   await devSend({ from: 10090, channelId: 82, text: 'Is there a dark theme?', content: { text: 'Is there a dark theme?', bridge: { sender: 'Ana (forum)' } }, type: 'text' });
 
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(DEMO_ACCOUNT.username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signIn(stack, page, DEMO_ACCOUNT.username);
 
   // The seeded chats: the pinned one first, Alice's three unread, the muted and bridged dots.
   const alice = row(page, 'p_10001_10002');
@@ -65,9 +46,10 @@ test('a message from a friend moves its row to the top with its badge and the Ch
   assert.equal(await row(page, 'c_82').getByTestId('row-dot').count(), 1);
   const tabBadge = page.getByTestId('tab-0').getByTestId('badge');
   await eventually(async () => (await tabBadge.innerText()) === '4', 'the Chats total 4');
-  await eventually(async () => !(await page.getByTestId('chats-title-suffix').isVisible()), 'the socket online');
+  await waitOnline(page);
   assert.equal(await page.getByTestId('chats-title').innerText(), 'TavRel');
   await stack.screenshot('chat-list');
+  await checkA11y(page, 'chat list');
 
   // A message from Bob arrives over the socket.
   const bob = row(page, 'p_10001_10003');
@@ -90,6 +72,7 @@ test('a message from a friend moves its row to the top with its badge and the Ch
   // A tapped row opens its chat on the root navigator; coming back reloads the list.
   await alice.click();
   await page.getByTestId('chat-page-p_10001_10002').waitFor({ timeout: 10_000 });
+  await checkA11y(page, 'chat view');
   await page.getByTestId('chat-back').click();
   await alice.waitFor();
   await eventually(async () => syncLoads() === loads + 1, 'the reload on return');

@@ -1,57 +1,31 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { checkA11y, eventually, signIn as signInTo, startStack, type Phone, type Stack } from './harness';
 
 // The chat view in the browser build with two users in two browser contexts: the demo account
 // (A) and Bob (B) chat live; A sees B's messages and typing, B sees its message read, and A's
 // chat list keeps no unread count, also after a reload.
 
 let stack: Stack;
-let contextB: BrowserContext;
+let b: Phone;
 let pageB: Page;
-const errorsB: string[] = [];
+let errorsB: string[];
 const chat = 'p_10001_10003';
 
 before(async () => {
   stack = await startStack();
-  contextB = await stack.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  pageB = await contextB.newPage();
-  pageB.on('console', (m) => {
-    if (m.type() === 'error') errorsB.push(m.text());
-  });
-  pageB.on('pageerror', (e) => errorsB.push(String(e)));
+  b = await stack.phone();
+  pageB = b.page;
+  errorsB = b.errors;
 });
 after(async () => {
-  await contextB?.close().catch(() => undefined);
   await stack?.close();
 });
 
-/** Waits until `cond` holds, looking every 100 ms (at most `ms`). */
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signInTo(stack, page, username);
   await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
 }
 
@@ -101,6 +75,7 @@ test('two users chat live: messages in order under their day, typing, the read l
   const today = seen.lastIndexOf('Today');
   assert.ok(today >= 0 && today < at, 'a "Today" separator above the new messages');
   await stack.screenshot('chat-view-live');
+  await checkA11y(pageA, 'chat view, live');
 
   // A has seen them: B's newest message says "Read".
   const newestB = pageB.getByTestId('read-label');

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { enableTwoFactorForSeed } from '../devserver/routes/account';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { totp } from '../devserver/totp';
-import { startStack, type Stack } from './harness';
+import { checkA11y, eventually, openApp, signIn, startStack, type Stack } from './harness';
 
 // The first screens in the browser: focus, fields, the error box, the browser's Back and the
 // chat list's pull to refresh, as a phone's browser shows them.
@@ -19,25 +19,12 @@ after(async () => {
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Waits until `cond` holds, looking every 100 ms (at most `ms`). */
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await settle(100);
-  }
-}
-
 /** The test id of the element that has the keyboard focus ("" for none). */
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
 
 async function openSignIn(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.waitFor();
+  await openApp(stack, page);
+  await page.getByTestId('login-account').waitFor();
 }
 
 async function topOf(page: Page, testID: string): Promise<number> {
@@ -71,6 +58,7 @@ test('sign-in fields: no browser outline inside the field border, the reset dial
   });
   assert.equal(outline.style, 'none', `focused field outline: ${JSON.stringify(outline)}`);
   await stack.screenshot('first-screens-field-focused');
+  await checkA11y(page, 'sign-in');
 
   // "Forgot password?" → "by email": the dialog's field has the focus without a tap.
   await page.getByTestId('login-account').fill(' someone@example.com ');
@@ -79,6 +67,7 @@ test('sign-in fields: no browser outline inside the field border, the reset dial
   await page.getByTestId('reset-email-field').waitFor();
   await eventually(async () => (await focusedId(page)) === 'reset-email-field', 'the reset field focused', 3000);
   await stack.screenshot('first-screens-reset-dialog');
+  await checkA11y(page, 'reset password by email');
   await page.getByTestId('reset-email-cancel').click();
   await page.getByTestId('reset-email-dialog').waitFor({ state: 'detached' });
 
@@ -92,11 +81,13 @@ test('sign-in fields: no browser outline inside the field border, the reset dial
   assert.equal(await topOf(page, 'login-logo'), logo);
   assert.equal(await topOf(page, 'login-account'), fields);
   await stack.screenshot('first-screens-error-en');
+  await checkA11y(page, 'sign-in, refused');
 
   await page.getByTestId('language-button').click();
   await page.getByTestId('language-row-zh').click();
   await page.getByText('登录以继续', { exact: true }).waitFor();
   await stack.screenshot('first-screens-error-zh');
+  await checkA11y(page, 'sign-in, refused, Chinese');
   await page.getByTestId('language-button').click();
   await page.getByTestId('language-row-en').click();
   await page.getByText('Sign in to continue', { exact: true }).waitFor();
@@ -111,6 +102,7 @@ test("the browser's Back closes a pushed screen instead of leaving the app, and 
   await page.getByTestId('register-page').waitFor();
   assert.ok(page.url().endsWith('/register'), `the pushed screen has its address: ${page.url()}`);
   await stack.screenshot('first-screens-register');
+  await checkA11y(page, 'sign-up');
 
   await page.goBack();
   await page.getByTestId('login-page').waitFor();
@@ -136,6 +128,7 @@ test('the code step of a second factor has its field focused, and the right code
   await page.getByTestId('login-code').waitFor({ timeout: 10_000 });
   await eventually(async () => (await focusedId(page)) === 'login-code', 'the code field focused', 3000);
   await stack.screenshot('first-screens-code-step');
+  await checkA11y(page, 'sign-in code step');
   // Typed straight away, without a tap into the field.
   await page.keyboard.type(totp(u.secret, stack.dev.state.now()));
   await page.keyboard.press('Enter');
@@ -143,24 +136,11 @@ test('the code step of a second factor has its field focused, and the right code
 });
 
 test('the chat list: no focus ring on the "+" button at start, a pull from the top reloads, Back returns from a chat', async () => {
-  const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  const page = await context.newPage();
+  const { context, page } = await stack.phone();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   try {
-    await page.goto(stack.appUrl);
-    const agree = page.getByText('Agree', { exact: true });
-    await agree.waitFor({ timeout: 30_000 });
-    await agree.click();
-    await page.getByTestId('login-account').fill(DEMO_ACCOUNT.username);
-    await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-    await page.getByTestId('login-submit').click();
+    await signIn(stack, page, DEMO_ACCOUNT.username);
     const alice = page.getByTestId('conv-row-p_10001_10002');
     await alice.waitFor({ timeout: 20_000 });
     // Longer than the menu's animations: nothing took the focus.
@@ -176,6 +156,8 @@ test('the chat list: no focus ring on the "+" button at start, a pull from the t
     await page.getByTestId('chats-more').click();
     await page.getByTestId('chats-more-friend').waitFor();
     await page.screenshot({ path: 'artifacts/first-screens-more-menu.png' });
+    // The chat list's menu has no menu around its items yet (ConversationsPage, owned by f26).
+    await checkA11y(page, 'chat list, more menu', { skip: ['aria-required-parent'] });
     await page.keyboard.press('Escape');
     await eventually(async () => (await page.getByTestId('chats-more-friend').count()) === 0, 'the menu closed');
 

@@ -1,61 +1,32 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { checkA11y, devApi, eventually, signIn as signInTo, startStack, type Stack } from './harness';
 
 // Group screens in the browser build with two users: the demo account (A) creates a group from
 // the Chats tab with Alice and Bob, renames it and makes Bob an admin; Alice (B), who accepted
 // the invitation, watches the group info and sees the change arrive live.
 
 let stack: Stack;
-let contextB: BrowserContext;
 let pageB: Page;
 
 before(async () => {
   stack = await startStack();
-  contextB = await stack.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
-  pageB = await contextB.newPage();
+  pageB = (await stack.phone()).page;
 });
 after(async () => {
-  await contextB?.close().catch(() => undefined);
   await stack?.close();
 });
 
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signInTo(stack, page, username);
   await page.getByTestId('chats-more').waitFor({ timeout: 20_000 });
   await page.locator('[data-testid^="conv-row-"]').first().waitFor({ timeout: 20_000 });
 }
 
-/** A token for a seeded user, to accept an invitation over the API as that user. */
-async function api(userId: number, method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const t = (await (
-    await fetch(`${stack.dev.url(0)}/__dev/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId }) })
-  ).json()) as { accessToken: string };
-  const r = await fetch(`${stack.dev.url(0)}/api/v1${path}`, {
-    method,
-    headers: { authorization: `Bearer ${t.accessToken}`, 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(r.ok, `${method} ${path}: ${r.status}`);
-  return (await r.json()) as Record<string, unknown>;
-}
+/** A request as a seeded user, to accept an invitation over the API as that user. */
+const api = (userId: number, method: string, path: string, body?: unknown) => devApi<Record<string, unknown>>(stack.dev, userId, method, path, body);
 
 async function acceptInvitation(userId: number): Promise<string> {
   const data = (await api(userId, 'GET', '/groups/invites/received')) as { invites?: { id: string; groupId: string }[] };
@@ -76,12 +47,15 @@ test('create a group with two friends, rename it, make one an admin; the other m
   await pageA.waitForTimeout(400); // the menu's opening animation
   await entry.click();
   await pageA.getByTestId('pick-friends-page').waitFor();
+  await pageA.getByTestId('pick-10002').waitFor();
+  await checkA11y(pageA, 'pick friends');
   await pageA.getByTestId('pick-10002').click();
   await pageA.getByTestId('pick-10003').click();
   await pageA.getByTestId('pick-confirm').click();
   const field = pageA.getByTestId('ask-text-field');
   await field.waitFor();
   assert.equal(await field.getAttribute('placeholder'), 'Name the group (2 people will be invited)');
+  await checkA11y(pageA, 'name the group');
   await field.fill('Hiking crew');
   await pageA.getByTestId('ask-text-save').click();
   await pageA.getByText('Created "Hiking crew" and invited 2 people. Waiting for them to accept.').waitFor();
@@ -107,24 +81,27 @@ test('create a group with two friends, rename it, make one an admin; the other m
   await pageA.getByTestId('chat-info').click();
   await pageA.getByTestId('group-info-page').waitFor();
   assert.equal(await pageA.getByTestId('group-disband').count(), 1, 'the owner can disband');
+  await checkA11y(pageA, 'group info, owner');
 
   // Rename.
   await pageA.getByTestId('group-rename').click();
   await pageA.getByTestId('ask-text-field').fill('Hiking crew 2026');
   await pageA.getByTestId('ask-text-save').click();
-  await eventually(async () => (await pageA.getByTestId('group-name').innerText()) === 'Hiking crew 2026', "A's new name");
+  await eventually(async () => (await pageA.getByTestId('group-name').innerText()) === 'Hiking crew 2026', "A's new name", 15_000);
 
   // Make Bob an admin from his row's sheet.
   await pageA.getByTestId('group-member-10003').click();
+  await checkA11y(pageA, 'member sheet');
   await pageA.getByTestId('sheet-row-role').click();
   await pageA.getByText('Bob is now an admin').waitFor();
   await stack.screenshot('groups-info-owner');
 
   // Alice's screen follows both changes live.
-  await eventually(async () => (await pageB.getByTestId('group-name').innerText()) === 'Hiking crew 2026', "B's new name");
-  await eventually(async () => (await pageB.getByTestId('group-member-10003').innerText()).includes('Admin'), "Bob's badge on B's screen");
+  await eventually(async () => (await pageB.getByTestId('group-name').innerText()) === 'Hiking crew 2026', "B's new name", 15_000);
+  await eventually(async () => (await pageB.getByTestId('group-member-10003').innerText()).includes('Admin'), "Bob's badge on B's screen", 15_000);
   assert.equal(await pageB.getByTestId('group-leave').count(), 1, 'a member can leave');
   assert.equal(await pageB.getByTestId('group-rename').count(), 0, 'a member cannot rename');
   await pageB.screenshot({ path: `${process.cwd()}/artifacts/groups-info-member.png` });
+  await checkA11y(pageB, 'group info, member');
   assert.ok(groupId);
 });

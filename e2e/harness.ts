@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { serveWeb } from '../scripts/serveWeb.mjs';
 import { buildWeb } from '../scripts/buildWeb.mjs';
@@ -20,11 +20,108 @@ export interface Stack {
   /** Console errors and page errors seen so far. */
   errors: string[];
   screenshot(name: string): Promise<void>;
+  /** One more phone-sized browser context with its own page (a second user), closed with the stack. */
+  phone(options?: BrowserContextOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors of this page. */
+  errors: string[];
+  screenshot(name: string): Promise<void>;
+}
+
+export interface StackOptions {
+  /** Fake camera and microphone, for calls. */
+  media?: boolean;
+}
+
+/** The phone the screenshots show: 412 × 915 at 2.625, touch, English. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** Collects the console errors and page errors of `page` into `errors`. */
+export function recordErrors(page: Page, errors: string[] = []): string[] {
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** Waits until `cond` holds, looking every 100 ms (at most `ms`). */
+export async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Opens the app and presses "Agree" if the consent is asked; ends on the sign-in screen or wherever the session leads. */
+export async function openApp(stack: Pick<Stack, 'appUrl'>, page: Page): Promise<void> {
+  await page.goto(stack.appUrl);
+  const agree = page.getByText('Agree', { exact: true });
+  const account = page.getByTestId('login-account');
+  const shell = page.getByTestId('main-shell');
+  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()) || (await shell.isVisible()), 'the consent or the sign-in screen', 30_000);
+  if (await agree.isVisible()) await agree.click();
+}
+
+/**
+ * Signs `login` in from a fresh page (the consent agreed to if asked) and waits for the main
+ * shell. The password is the demo password unless given.
+ */
+export async function signIn(stack: Pick<Stack, 'appUrl' | 'dev'>, page: Page, login: string, password = stack.dev.state.demoPassword): Promise<void> {
+  await openApp(stack, page);
+  const account = page.getByTestId('login-account');
+  await account.waitFor({ timeout: 30_000 });
+  await account.fill(login);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('main-shell').waitFor({ timeout: 30_000 });
+}
+
+/** The socket is online once the Chats title has no suffix. */
+export async function waitOnline(page: Page): Promise<void> {
+  await eventually(async () => !(await page.getByTestId('chats-title-suffix').isVisible()), 'the socket online', 20_000);
+}
+
+/** A request to the dev service's API as the seeded user `userId`; fails unless it answers 200. */
+export async function devApi<T = any>(dev: DevServer, userId: number, method: string, path: string, body?: unknown): Promise<T> {
+  const token = dev.state.startSession(userId, 'e2e').accessToken;
+  return apiAs<T>(dev, token, method, path, body);
+}
+
+/** A request to the dev service's API with `token`; fails unless it answers 200. */
+export async function apiAs<T = any>(dev: DevServer, token: string, method: string, path: string, body?: unknown): Promise<T> {
+  const r = await fetch(`${dev.url(0)}/api/v1${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  if (r.status !== 200) throw new Error(`${method} ${path}: ${r.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+/** A message through the dev service's own sender (`/__dev/send`). */
+export async function devSend(dev: DevServer, body: Record<string, unknown>): Promise<void> {
+  const r = await fetch(`${dev.url(0)}/__dev/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!r.ok) throw new Error(`/__dev/send: ${r.status} ${await r.text()}`);
+}
+
+const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
+
 /** Dev service on the build's ports, the web build served with COOP/COEP, and a phone-sized Chromium page. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
   const nodes = (E2E_PORTS as number[]).map((p) => `http://127.0.0.1:${p}`);
   if (!process.env.TAVREL_E2E_DIST || !existsSync(join(dist, 'index.html'))) buildWeb({ outDir: dist, nodes });
@@ -34,21 +131,19 @@ export async function startStack(): Promise<Stack> {
   const executablePath = (findChromium() as string | null) ?? undefined;
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.media ? MEDIA_ARGS : []),
+    ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = recordErrors(page);
   mkdirSync(artifacts, { recursive: true });
   return {
     dev,
@@ -60,6 +155,18 @@ export async function startStack(): Promise<Stack> {
     async screenshot(name: string) {
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },
+    async phone(options?: BrowserContextOptions) {
+      const c = await browser.newContext({ ...PHONE, ...options });
+      const p = await c.newPage();
+      return {
+        context: c,
+        page: p,
+        errors: recordErrors(p),
+        async screenshot(name: string) {
+          await p.screenshot({ path: join(artifacts, `${name}.png`) });
+        },
+      };
+    },
     async close() {
       await browser.close().catch(() => {});
       await new Promise<void>((r) => web.server.close(() => r()));
@@ -67,3 +174,4 @@ export async function startStack(): Promise<Stack> {
     },
   };
 }
+export { checkA11y } from './a11y';

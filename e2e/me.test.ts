@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { checkA11y, eventually, signIn, startStack, type Stack } from './harness';
 
 // The Me tab in the browser build against the dev service, in both languages and both
 // themes: the profile card, the diagnostics, the entries; then settings, security, the
@@ -15,26 +15,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(DEMO_ACCOUNT.username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
-}
 
 const texts = {
   en: ['Me', 'Notifications', 'Permission', 'Background service', 'Connection', 'Status', 'My QR code', 'Account & security', 'Stay connected in the background', 'Settings', 'Storage', 'Check for updates', 'About', 'Sign out'],
@@ -60,7 +40,7 @@ async function back(page: Page): Promise<void> {
 
 test('the Me tab in both languages and both themes, with settings, security, history and storage', async () => {
   const { page } = stack;
-  await signIn(page);
+  await signIn(stack, page, DEMO_ACCOUNT.username);
   await page.getByTestId('tab-2').click();
   await page.getByTestId('me-page').waitFor();
 
@@ -71,9 +51,12 @@ test('the Me tab in both languages and both themes, with settings, security, his
   await eventually(async () => (await page.getByTestId('me-version').innerText()).startsWith('v'), 'the version line');
   await expectMe(page, 'en');
   await stack.screenshot('me-en-light');
+  await checkA11y(page, 'Me');
 
   // presence: Busy goes to the server and shows at once
   await page.getByTestId('me-presence').click();
+  await page.getByTestId('presence-row-1').waitFor();
+  await checkA11y(page, 'presence picker');
   await page.getByTestId('presence-row-1').click();
   await eventually(async () => (await page.getByTestId('me-presence').innerText()).includes('Busy'), 'the presence');
   const demo = stack.dev.state.userByLogin(DEMO_ACCOUNT.username)!;
@@ -81,8 +64,11 @@ test('the Me tab in both languages and both themes, with settings, security, his
 
   // nickname through the edit sheet
   await page.getByTestId('me-profile').click();
+  await page.getByTestId('edit-nickname').waitFor();
+  await checkA11y(page, 'profile editor');
   await page.getByTestId('edit-nickname').click();
   await page.getByTestId('nickname-dialog-field').fill('Demo Renamed');
+  await checkA11y(page, 'nickname dialog');
   await page.getByTestId('nickname-dialog-save').click();
   await eventually(async () => (await page.getByTestId('me-name').innerText()) === 'Demo Renamed', 'the new nickname');
 
@@ -90,6 +76,7 @@ test('the Me tab in both languages and both themes, with settings, security, his
   await page.getByTestId('me-settings').click();
   await page.getByTestId('settings-page').waitFor();
   await stack.screenshot('me-settings-en-light');
+  await checkA11y(page, 'settings');
   await page.getByTestId('settings-language').click();
   await page.getByTestId('language-row-zh').click();
   await eventually(async () => (await page.getByTestId('settings-page').innerText()).includes('深色模式'), 'settings in Chinese');
@@ -97,9 +84,11 @@ test('the Me tab in both languages and both themes, with settings, security, his
   await page.getByTestId('theme-row-dark').click();
   await eventually(async () => (await page.getByTestId('settings-theme').innerText()).includes('深色'), 'the dark theme chosen');
   await stack.screenshot('me-settings-zh-dark');
+  await checkA11y(page, 'settings, Chinese, dark');
   await back(page);
   await expectMe(page, 'zh');
   await stack.screenshot('me-zh-dark');
+  await checkA11y(page, 'Me, Chinese, dark');
 
   // security and sign-in history in Chinese, dark
   await page.getByTestId('me-security').click();
@@ -109,12 +98,14 @@ test('the Me tab in both languages and both themes, with settings, security, his
   for (const t of ['邮箱与手机号', '修改密码', '两步验证', '登录历史', '登录设备', '本机', '危险操作', '注销账号']) assert.ok(security.includes(t), `security shows "${t}"`);
   assert.ok(security.includes('未开启'), 'two-factor is off for the demo account');
   await stack.screenshot('me-security-zh-dark');
+  await checkA11y(page, 'account and security');
   await page.getByTestId('security-history').click();
   await page.getByTestId('history-row').first().waitFor({ timeout: 10_000 });
   const history = await page.getByTestId('history-page').innerText();
   assert.ok(history.includes('登录成功'), history);
   assert.ok(history.includes('网页 · 登录成功'), 'a sign-in from the browser is labelled as the web');
   await stack.screenshot('me-history-zh-dark');
+  await checkA11y(page, 'sign-in history');
   await back(page);
   await back(page);
 
@@ -126,6 +117,7 @@ test('the Me tab in both languages and both themes, with settings, security, his
   await page.getByTestId('storage-clean-temp').click();
   await page.getByText('已清理临时文件,释放 0 B').waitFor({ timeout: 10_000 });
   await stack.screenshot('me-storage-zh-dark');
+  await checkA11y(page, 'storage');
   await back(page);
 
   // back to English, still dark
@@ -155,6 +147,7 @@ test('the Me tab in both languages and both themes, with settings, security, his
   await page.getByTestId('logout-wipe').click();
   await page.getByText('服务器只保留最近 30 天,更早的记录清掉就找不回来了。').waitFor();
   await stack.screenshot('me-logout-zh-light');
+  await checkA11y(page, 'sign-out dialog');
   await page.getByTestId('logout-ok').click();
   await page.getByTestId('login-page').waitFor({ timeout: 15_000 });
 

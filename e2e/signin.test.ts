@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { checkA11y, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -68,10 +68,17 @@ test('signed out, the language picker switches the sign-in screen; the demo acco
   await page.getByText('TAVREL', { exact: true }).first().waitFor();
   await expectLanguage(page, 'en');
   await stack.screenshot('signin-en');
+  await checkA11y(page, 'sign-in');
+  await page.getByTestId('language-button').click();
+  await page.getByTestId('language-row-zh').waitFor();
+  await checkA11y(page, 'language picker');
+  await page.getByTestId('language-row-en').click();
+  await page.getByTestId('language-row-zh').waitFor({ state: 'detached' });
 
   await pickLanguage(page, 'zh');
   await expectLanguage(page, 'zh');
   await stack.screenshot('signin-zh');
+  await checkA11y(page, 'sign-in, Chinese');
 
   await pickLanguage(page, 'en');
   await expectLanguage(page, 'en');
@@ -85,6 +92,7 @@ test('signed out, the language picker switches the sign-in screen; the demo acco
   const tabs = page.getByRole('tab');
   assert.deepEqual(await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), ['Chats', 'Contacts', 'Me']);
   await stack.screenshot('signin-main-shell');
+  await checkA11y(page, 'main shell');
 
   assert.deepEqual(stack.errors, []);
 });

@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { artifacts, startStack, type Stack } from './harness';
+import { artifacts, checkA11y, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -79,6 +79,7 @@ async function signUpToGate(page: Page, lang: Lang, name: string, email: string)
   assert.equal(await page.getByTestId('register-next').getAttribute('aria-disabled'), 'true');
   await page.getByTestId('register-agree').click();
   await shot(page, `signup-${lang}-details`);
+  await checkA11y(page, `sign-up details, ${lang}`);
   await page.getByTestId('register-next').click();
 
   await page.getByTestId('register-grid').waitFor({ timeout: 10_000 });
@@ -89,6 +90,7 @@ async function signUpToGate(page: Page, lang: Lang, name: string, email: string)
   const accountNo = first!.slice('register-number-'.length);
   await cells.first().click();
   await shot(page, `signup-${lang}-pick`);
+  await checkA11y(page, `sign-up number, ${lang}`);
   await page.getByTestId('register-submit').click();
 
   await page.getByTestId('verify-account-page').waitFor({ timeout: 15_000 });
@@ -102,6 +104,7 @@ async function signUpToGate(page: Page, lang: Lang, name: string, email: string)
   assert.equal(await send.getAttribute('aria-disabled'), 'true');
   assert.ok((await page.getByTestId('verify-email-text').innerText()).includes(email));
   await shot(page, `signup-${lang}-gate`);
+  await checkA11y(page, `verification gate, ${lang}`);
   return accountNo;
 }
 
@@ -119,20 +122,15 @@ test('English: sign-up by e-mail ends at the gate; the mailed code, typed in ful
 });
 
 test('Chinese: the link tapped in the mail lets the gate through by its own re-check', async () => {
-  const { browser, dev } = stack;
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
+  const { dev } = stack;
+  const { context, page, errors } = await stack.phone();
   try {
     const email = 'e2e.signup.zh@tavrel.dev';
     await signUpToGate(page, 'zh', 'e2e_signup_zh', email);
     await page.getByTestId('verify-tab-phone').click();
     await expectTexts(page, 'verify-account-page', ['获取验证码', '验证并进入', '海外号码请先选对国家 / 地区码。验证码 5 分钟内有效。']);
     await shot(page, 'signup-zh-gate-phone');
+    await checkA11y(page, 'verification gate, phone, zh');
     await page.getByTestId('verify-tab-email').click();
     const link = dev.state.sentCodes.filter((c) => c.to === email && c.purpose === 'verify-email-link').pop()!.code;
     const r = await fetch(link);

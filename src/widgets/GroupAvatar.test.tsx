@@ -1,10 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, configure, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { GroupAvatar } from './GroupAvatar';
 import type { GroupAvatarProps } from './GroupAvatar';
 import { GroupFaceSourceContext } from './groupFaceSource';
 import type { GroupFaceLike, GroupFaceSource } from './groupFaceSource';
 import { ObservableInt } from '../core/observableInt';
+
+// Avatars are hidden from screen readers; the queries look at what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 /** The chat repository's face knowledge, held in memory and driven by the test. */
 class MemoryFaces implements GroupFaceSource {

@@ -1,9 +1,12 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { configure, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { TavColors } from '../theme/tavColors';
 import { TavTheme } from '../theme/tavTheme';
 import { faceGridLayout, GroupFaceGrid } from './GroupFaceGrid';
+
+// The grid is hidden from screen readers; the queries look at what is drawn.
+configure({ defaultIncludeHiddenElements: true });
 
 describe('face grid layout', () => {
   test.each([
@@ -51,6 +54,7 @@ function grid(count: number, dark = false) {
 describe('face grid', () => {
   test('ten faces draw nine tiles, in three rows of three', () => {
     grid(10);
+    expect(isHiddenFromAccessibility(screen.getByTestId('face-grid'))).toBe(true);
     const rows = screen.getAllByTestId('face-grid-row');
     expect(rows).toHaveLength(3);
     expect(screen.getAllByTestId('avatar-tile')).toHaveLength(9);

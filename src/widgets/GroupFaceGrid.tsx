@@ -37,6 +37,7 @@ export function GroupFaceGrid({ faces, size }: { faces: readonly GroupFaceLike[]
   return (
     <View
       testID="face-grid"
+      aria-hidden
       style={{
         width: size,
         height: size,

@@ -9,6 +9,8 @@ export function NetImage(props: {
   onLoad?: () => void;
   onError?: () => void;
   testID?: string;
+  /** What the picture shows, for a screen reader; none (decorative) by default. */
+  alt?: string;
 }) {
   return (
     <Image
@@ -20,6 +22,8 @@ export function NetImage(props: {
       onLoad={props.onLoad}
       onError={props.onError}
       testID={props.testID}
+      accessible={!!props.alt}
+      accessibilityLabel={props.alt ?? ''}
     />
   );
 }

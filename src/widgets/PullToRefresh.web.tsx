@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { tr } from '../l10n/l10n';
 import { TavColors } from '../theme/tavColors';
 import type { PullToRefreshProps } from './PullToRefresh';
 
@@ -65,7 +66,7 @@ export function PullToRefresh({ refreshing, onRefresh, children }: PullToRefresh
       {shown ? (
         <View style={[styles.spinner, { top: refreshing ? 12 : pull / 2 }]} pointerEvents="none" testID="pull-refresh">
           <View style={styles.disc}>
-            <ActivityIndicator size={20} color={TavColors.brand} animating={refreshing || pull >= threshold / 2} />
+            <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={20} color={TavColors.brand} animating={refreshing || pull >= threshold / 2} />
           </View>
         </View>
       ) : null}

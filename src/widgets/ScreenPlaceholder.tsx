@@ -1,10 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { tr } from '../l10n/l10n';
-import { scaledSize, useTextScale } from '../theme/textScale';
-import { useTav, useTavTheme } from '../theme/useTav';
-import { TavIcon } from './TavIcon';
+import { useTav } from '../theme/useTav';
+import { ScreenBar } from './ScreenBar';
 import { TavText } from './TavText';
 
 export interface ScreenPlaceholderProps {
@@ -22,8 +19,6 @@ export interface ScreenPlaceholderProps {
 /** A screen that is not built yet. */
 export function ScreenPlaceholder({ title, testID, kind = 'bar', onBack, children }: ScreenPlaceholderProps) {
   const tav = useTav();
-  const bar = useTavTheme().appBar;
-  const scale = useTextScale();
   if (kind === 'page') {
     return (
       <View style={[styles.page, styles.middle, { backgroundColor: tav.bg }]} testID={testID}>
@@ -36,18 +31,7 @@ export function ScreenPlaceholder({ title, testID, kind = 'bar', onBack, childre
   }
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID={testID}>
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {onBack ? (
-          <Appbar.Action
-            icon={({ size, color }) => <TavIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={onBack}
-            accessibilityLabel={tr('Back', '返回')}
-            testID="placeholder-back"
-          />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-      </Appbar.Header>
+      <ScreenBar title={title} onBack={onBack} backTestID="placeholder-back" />
       <View style={[styles.page, styles.middle]}>{children ?? <TavText tone="textMuted">…</TavText>}</View>
     </View>
   );

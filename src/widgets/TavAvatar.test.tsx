@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { configure, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { TavColors } from '../theme/tavColors';
@@ -27,6 +27,15 @@ const tile = () => screen.queryByTestId('avatar-tile');
 const image = () => screen.queryByTestId('avatar-image');
 
 beforeEach(() => TavAvatar._dataCache.clear());
+
+// The picture is hidden from screen readers (see below); the queries look at what is drawn.
+configure({ defaultIncludeHiddenElements: true });
+
+test('the picture is decorative: a screen reader skips the letter tile, the presence dot stays in the tree', () => {
+  show({ showPresence: true, online: true });
+  expect(isHiddenFromAccessibility(screen.getByTestId('avatar-tile'))).toBe(true);
+  expect(isHiddenFromAccessibility(screen.getByTestId('avatar-presence'))).toBe(false);
+});
 
 describe('what an avatar shows', () => {
   test.each([

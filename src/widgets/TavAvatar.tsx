@@ -109,7 +109,8 @@ export function TavAvatar({ name, avatarUrl, group = false, size, online = false
   const dot = 0.28 * size;
   return (
     <View style={{ width: size, height: size }} testID={testID}>
-      <View testID="avatar-clip" style={{ width: size, height: size, borderRadius: 0.14 * size, overflow: 'hidden' }}>
+      {/* Decorative: the name it stands for is always written beside it. */}
+      <View testID="avatar-clip" aria-hidden style={{ width: size, height: size, borderRadius: 0.14 * size, overflow: 'hidden' }}>
         {content}
       </View>
       {showPresence ? (

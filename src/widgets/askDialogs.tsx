@@ -128,8 +128,8 @@ function ActionSheet<K extends string>({
 }) {
   const tav = useTav();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => close(null)}>
-      <Pressable style={styles.scrim} onPress={() => close(null)} accessibilityLabel={tr('Close', '关闭')} />
+    <Modal visible transparent animationType="slide" onRequestClose={() => close(null)} aria-label={heading ?? tr('Choose', '选择')}>
+      <Pressable style={styles.scrim} onPress={() => close(null)} role="button" aria-label={tr('Close', '关闭')} />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="action-sheet" accessibilityRole="menu">
         {heading ? <Text style={[styles.heading, { color: tav.textSecondary }]}>{heading}</Text> : null}
         {rows.map((r) => {

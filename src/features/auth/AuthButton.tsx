@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTavTheme } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
@@ -40,7 +41,7 @@ export function AuthButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={TavColors.white} />
+        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={20} color={TavColors.white} />
       ) : (
         <Text
           style={[

@@ -17,7 +17,7 @@ export function AuthTextField({
   return (
     <View style={styles.wrap}>
       <Text style={[styles.label, { color: tav.textMuted, fontSize: scaledSize(12.5, scale) }]}>{label}</Text>
-      <AuthField autoCorrect={false} spellCheck={false} autoComplete="off" {...field} />
+      <AuthField autoCorrect={false} spellCheck={false} autoComplete="off" accessibilityLabel={label} {...field} />
       {below !== null ? (
         <Text
           style={[styles.below, { color: error ? TavColors.error : tav.textFaint, fontSize: scaledSize(12, scale) }]}

@@ -42,8 +42,8 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
     onClose(closing.choice);
   };
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={() => choose(null)} onDismiss={dismissed}>
-      <Pressable style={styles.backdrop} onPress={() => choose(null)} accessibilityLabel="dismiss" />
+    <Modal visible={shown} transparent animationType="slide" onRequestClose={() => choose(null)} onDismiss={dismissed} aria-label={tr('Forgot password?', '忘记密码')}>
+      <Pressable style={styles.backdrop} onPress={() => choose(null)} role="button" aria-label={tr('Close', '关闭')} />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="forgot-password-sheet">
         {rows.map((r) => (
           <Pressable

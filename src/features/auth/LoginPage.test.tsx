@@ -241,11 +241,16 @@ describe('signing in with a password', () => {
   test('the eye button shows and hides the password', async () => {
     await renderScreens();
     const secure = () => screen.getByTestId('login-password').props.secureTextEntry;
+    // A switch named "Show password" that is on while the password shows.
+    const shown = () => screen.queryByRole('switch', { name: 'Show password', checked: true }) !== null;
     expect(secure()).toBe(true);
+    expect(shown()).toBe(false);
     await press('login-password-eye');
     expect(secure()).toBe(false);
+    expect(shown()).toBe(true);
     await press('login-password-eye');
     expect(secure()).toBe(true);
+    expect(shown()).toBe(false);
   });
 });
 

@@ -19,6 +19,7 @@ import { LanguageButton } from '../me/LanguageButton';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
+import { PasswordEye } from './PasswordEye';
 import { openScreen } from '../shell/navigation';
 import { registerParams } from './authRoutes';
 import { ForgotPasswordSheet, type ResetChoice } from './ForgotPasswordSheet';
@@ -67,7 +68,7 @@ function MainButton({ caption, busy, onPress }: { caption: string; busy: boolean
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={20} color={TavColors.white} testID="login-busy" />
+        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={20} color={TavColors.white} testID="login-busy" />
       ) : (
         <Text style={[filled.labelStyle, { color: filled.foregroundColor, fontSize: scaledSize(16, scale) }]}>{caption}</Text>
       )}
@@ -248,18 +249,7 @@ export function LoginPage() {
                 autoCorrect={false}
                 returnKeyType="go"
                 onSubmitEditing={() => void _submit()}
-                trailing={
-                  <Pressable
-                    testID="login-password-eye"
-                    accessibilityRole="button"
-                    accessibilityState={{ checked: !passwordHidden }}
-                    hitSlop={10}
-                    style={styles.eye}
-                    onPress={() => setPasswordHidden((h) => !h)}
-                  >
-                    <AuthIcon name={passwordHidden ? 'eye' : 'eyeOff'} size={22} color={tav.textMuted} />
-                  </Pressable>
-                }
+                trailing={<PasswordEye testID="login-password-eye" hidden={passwordHidden} onToggle={() => setPasswordHidden((h) => !h)} />}
               />
             </View>
           )}
@@ -337,7 +327,6 @@ const styles = StyleSheet.create({
   note: { marginTop: 6, marginHorizontal: 4 },
   gap12: { height: 12 },
   gap26: { height: 26 },
-  eye: { marginLeft: 8, padding: 2 },
   code: { fontWeight: '600', letterSpacing: 10, textAlign: 'center' },
   errorBox: {
     marginTop: 14,

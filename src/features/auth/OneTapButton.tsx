@@ -83,7 +83,7 @@ export function OneTapButton({ label, onToken, orAbove }: OneTapButtonProps) {
         contentStyle={styles.button}
         style={styles.buttonShape}
         icon={({ color }) =>
-          busy ? <ActivityIndicator size={18} color={color} /> : <AuthIcon name="phoneLocked" size={20} color={color} />
+          busy ? <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={18} color={color} /> : <AuthIcon name="phoneLocked" size={20} color={color} />
         }
         testID="one-tap-button"
       >

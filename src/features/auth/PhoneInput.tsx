@@ -19,8 +19,8 @@ function CallingCodeSheet({ current, onClose }: { current: string; onClose: (cod
   const tav = useTav();
   const scale = useTextScale();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" />
+    <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)} aria-label={tr('Select country or region', '选择国家 / 地区')}>
+      <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} />
       <View style={[styles.sheet, { backgroundColor: tav.surface, maxHeight: Dimensions.get('window').height * 0.7 }]} testID="calling-code-sheet">
         <Text style={[styles.heading, { color: tav.textMuted, fontSize: scaledSize(13, scale) }]}>
           {tr('Select country or region', '选择国家 / 地区')}

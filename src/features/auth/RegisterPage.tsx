@@ -20,6 +20,7 @@ import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';
 import { AuthIcon } from './AuthIcon';
+import { PasswordEye } from './PasswordEye';
 import { AuthTextField } from './AuthTextField';
 import { OneTapButton } from './OneTapButton';
 import { PasswordRuleList } from './PasswordRuleList';
@@ -120,18 +121,7 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
 
   const formStep = () => {
     const usernameError = s.username.trim() !== '' && !c.usernameOk ? tr('Use 5–32 letters, numbers or underscores only', '只能用 5–32 位字母、数字、下划线') : null;
-    const eye = (
-      <Pressable
-        testID="register-password-eye"
-        accessibilityRole="button"
-        accessibilityState={{ checked: !s.passwordHidden }}
-        hitSlop={10}
-        style={styles.eye}
-        onPress={() => c.togglePasswordHidden()}
-      >
-        <AuthIcon name={s.passwordHidden ? 'eye' : 'eyeOff'} size={22} color={tav.textMuted} />
-      </Pressable>
-    );
+    const eye = <PasswordEye testID="register-password-eye" hidden={s.passwordHidden} onToggle={() => c.togglePasswordHidden()} />;
     const sentence = tr(
       'I have read and agree to the ' + slot('terms') + ' and ' + slot('privacy'),
       '我已阅读并同意' + slot('terms') + '和' + slot('privacy'),
@@ -226,14 +216,15 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
         <View style={styles.agreeRow}>
           <Pressable
             testID="register-agree"
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: s.agreed }}
+            role="checkbox"
+            aria-checked={s.agreed}
+            aria-labelledby="register-agree-text"
             hitSlop={8}
             onPress={() => c.setAgreed(!s.agreed)}
           >
             <AuthIcon name={s.agreed ? 'checkBox' : 'checkBoxBlank'} size={22} color={s.agreed ? TavColors.brand : tav.textMuted} />
           </Pressable>
-          <Text style={[styles.agreeText, { color: tav.textMuted, fontSize: scaledSize(13, scale) }]}>
+          <Text nativeID="register-agree-text" style={[styles.agreeText, { color: tav.textMuted, fontSize: scaledSize(13, scale) }]}>
             {slotSpans(sentence, {
               terms: link(tr('Terms of Service', '《用户协议》'), BuildConfig.termsUrl, 'terms'),
               privacy: link(tr('Privacy Policy', '《隐私政策》'), BuildConfig.privacyUrl, 'privacy'),
@@ -279,7 +270,7 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
           )}
         </Text>
         {draw === null ? (
-          <ActivityIndicator style={styles.drawSpinner} />
+          <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.drawSpinner} />
         ) : (
           <View testID="register-grid">
             {rows.map((row, i) => (
@@ -298,7 +289,7 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
             style={styles.gap12}
             testID="register-refresh"
             disabled={s.drawing || s.registering || draw.refreshesLeft < 1}
-            icon={({ color }) => (s.drawing ? <ActivityIndicator size={14} color={color} /> : <AuthIcon name="refresh" size={18} color={color} />)}
+            icon={({ color }) => (s.drawing ? <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={14} color={color} /> : <AuthIcon name="refresh" size={18} color={color} />)}
             onPress={() => void c.drawNumbers(true)}
           >
             {draw.refreshesLeft < 1
@@ -349,7 +340,6 @@ const styles = StyleSheet.create({
   segments: { marginBottom: 14 },
   phoneBlock: { marginBottom: 12 },
   phoneNote: { marginTop: 8 },
-  eye: { marginLeft: 8, padding: 2 },
   rules: { marginTop: -4, marginBottom: 14, marginHorizontal: 4 },
   agreeRow: { flexDirection: 'row', alignItems: 'center' },
   agreeText: { flex: 1, marginLeft: 8 },

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../../l10n/l10n';
 import { useContainer } from '../../state/hooks';
 import { useTav } from '../../theme/useTav';
@@ -8,7 +8,7 @@ import { scaledSize, useTextScale } from '../../theme/textScale';
 import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';
-import { AuthIcon } from './AuthIcon';
+import { PasswordEye } from './PasswordEye';
 import { AuthTextField } from './AuthTextField';
 import { OneTapButton } from './OneTapButton';
 import { PasswordRuleList } from './PasswordRuleList';
@@ -35,11 +35,7 @@ export function ResetPasswordPage() {
         },
       }),
   );
-  const eye = (
-    <Pressable testID="reset-password-eye" accessibilityRole="button" accessibilityState={{ checked: !s.hidden }} hitSlop={10} style={styles.eye} onPress={() => c.toggleHidden()}>
-      <AuthIcon name={s.hidden ? 'eye' : 'eyeOff'} size={22} color={tav.textMuted} />
-    </Pressable>
-  );
+  const eye = <PasswordEye testID="reset-password-eye" hidden={s.hidden} onToggle={() => c.toggleHidden()} />;
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="reset-password-page">
       <AuthAppBar title={tr('Reset password via phone', '用手机号找回密码')} />
@@ -98,7 +94,6 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
   note: { marginBottom: 16 },
   block: { marginBottom: 16 },
-  eye: { marginLeft: 8, padding: 2 },
   rules: { marginTop: -4, marginBottom: 14, marginHorizontal: 4 },
   gap12: { height: 12 },
   gap20: { height: 20 },

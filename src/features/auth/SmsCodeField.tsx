@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Log } from '../../core/logger';
 import { tr } from '../../l10n/l10n';
@@ -42,7 +42,9 @@ export function SmsCodeField({
         keyboardType="number-pad"
         maxLength={6}
         autoCorrect={false}
-        autoComplete="sms-otp"
+        // Android's autofill hint for a texted code; the web and iOS name it "one-time-code".
+        autoComplete={Platform.select({ android: 'sms-otp', default: 'one-time-code' })}
+        accessibilityLabel={tr('SMS code', '短信验证码')}
         textStyle={styles.code}
         trailing={
           <Button

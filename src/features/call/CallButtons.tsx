@@ -82,6 +82,7 @@ export function ToggleBtn({
         accessibilityRole="switch"
         accessibilityLabel={on ? labelOn : labelOff}
         accessibilityState={{ checked: on }}
+        aria-checked={on}
         onPress={onPress}
         style={[styles.circle, { width: 68, height: 68, borderRadius: 34, backgroundColor: on ? '#fff' : WHITE_18 }]}
       >

@@ -69,7 +69,7 @@ export function BlockedPage() {
                   {f.accountNo ? <Text style={{ color: tav.textMuted, fontSize: scaledSize(12, scale) }}>{`TAV ${f.accountNo}`}</Text> : null}
                 </View>
                 <Button compact onPress={() => void controller.unblock(f)} disabled={running} testID="blocked-unblock">
-                  {running ? <ActivityIndicator size={14} /> : tr('Unblock', '解除')}
+                  {running ? <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={14} /> : tr('Unblock', '解除')}
                 </Button>
               </View>
             );

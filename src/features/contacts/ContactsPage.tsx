@@ -12,6 +12,7 @@ import { askText } from './contactsDialogs';
 import { ContactsController, type ContactsDeps } from './contactsController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { CountBadge } from './CountBadge';
+import { MenuList } from '../../widgets/MenuList';
 import { FriendRow } from './FriendRow';
 
 export type ContactsPageHost = Pick<ContactsDeps, 'ask' | 'open' | 'toast'>;
@@ -46,15 +47,17 @@ function AddMenu({ controller }: { controller: ContactsController }) {
         />
       }
     >
-      {entries.map((e) => (
-        <Menu.Item
-          key={e.value}
-          leadingIcon={({ size, color }) => <ContactsIcon name={e.icon} size={size} color={color} />}
-          title={e.label}
-          onPress={() => choose(e.value)}
-          testID={`contacts-add-${e.value}`}
-        />
-      ))}
+      <MenuList label={tr('Add', '添加')}>
+        {entries.map((e) => (
+          <Menu.Item
+            key={e.value}
+            leadingIcon={({ size, color }) => <ContactsIcon name={e.icon} size={size} color={color} />}
+            title={e.label}
+            onPress={() => choose(e.value)}
+            testID={`contacts-add-${e.value}`}
+          />
+        ))}
+      </MenuList>
     </Menu>
   );
 }

@@ -29,7 +29,7 @@ function RequestRow({ card, incoming, controller, busy }: { card: UserCard; inco
       {!incoming ? (
         <Text style={{ color: tav.textMuted, fontSize: scaledSize(13, scale) }}>{tr('Pending', '等待通过')}</Text>
       ) : busy ? (
-        <ActivityIndicator size={18} testID="request-busy" />
+        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={18} testID="request-busy" />
       ) : (
         <View style={styles.buttons}>
           <Button compact onPress={() => void controller.handle(card, false)} testID="request-decline">

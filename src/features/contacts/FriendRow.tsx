@@ -33,26 +33,29 @@ export const FriendRow = memo(function FriendRow({
   const tav = useTav();
   const scale = useTextScale();
   return (
-    <Pressable
-      style={styles.row}
-      onPress={() => onOpen(friend)}
-      accessibilityRole="button"
-      accessibilityLabel={`${friend.display}, TAV ${friend.accountNo}`}
-      testID={`friend-row-${friend.userId}`}
-    >
-      <TavAvatar name={friend.display} avatarUrl={friend.avatarUrl} size={44} showPresence online={friend.isOnline} />
-      <View style={styles.body}>
-        <View style={styles.nameLine}>
-          <Text style={[styles.name, { color: tav.text, fontSize: scaledSize(15, scale) }]} numberOfLines={1}>
-            {friend.display}
+    // The info button beside the row's own button, not inside it: controls do not nest.
+    <View style={styles.row}>
+      <Pressable
+        style={styles.main}
+        onPress={() => onOpen(friend)}
+        accessibilityRole="button"
+        accessibilityLabel={`${friend.display}, TAV ${friend.accountNo}`}
+        testID={`friend-row-${friend.userId}`}
+      >
+        <TavAvatar name={friend.display} avatarUrl={friend.avatarUrl} size={44} showPresence online={friend.isOnline} />
+        <View style={styles.body}>
+          <View style={styles.nameLine}>
+            <Text style={[styles.name, { color: tav.text, fontSize: scaledSize(15, scale) }]} numberOfLines={1}>
+              {friend.display}
+            </Text>
+            {friend.isBot ? <BotTag /> : null}
+            {friend.isSpecialCare ? <ContactsIcon name="star" size={14} color={amber} testID="friend-star" /> : null}
+          </View>
+          <Text style={[styles.sub, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} numberOfLines={1}>
+            {`TAV ${friend.accountNo}`}
           </Text>
-          {friend.isBot ? <BotTag /> : null}
-          {friend.isSpecialCare ? <ContactsIcon name="star" size={14} color={amber} testID="friend-star" /> : null}
         </View>
-        <Text style={[styles.sub, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} numberOfLines={1}>
-          {`TAV ${friend.accountNo}`}
-        </Text>
-      </View>
+      </Pressable>
       <Tooltip title={tr('Profile', '资料')}>
         <IconButton
           icon={({ size }) => <ContactsIcon name="info" size={size} color={tav.textFaint} />}
@@ -61,12 +64,13 @@ export const FriendRow = memo(function FriendRow({
           testID={`friend-info-${friend.userId}`}
         />
       </Tooltip>
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  main: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
   body: { flex: 1, marginLeft: 12 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   name: { fontWeight: '500', flexShrink: 1 },

@@ -35,7 +35,7 @@ function InviteCard({ invite, controller, busy }: { invite: GroupInvite; control
           {tr('Decline', '拒绝')}
         </Button>
         <Button compact mode="contained" disabled={busy} onPress={() => void controller.act(invite, true)} testID="invite-join">
-          {busy ? <ActivityIndicator size={14} color={TavColors.white} /> : tr('Join', '加入')}
+          {busy ? <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={14} color={TavColors.white} /> : tr('Join', '加入')}
         </Button>
       </View>
     </View>

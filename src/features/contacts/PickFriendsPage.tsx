@@ -34,6 +34,7 @@ function PickRow({ friend, controller, selected }: { friend: Friend; controller:
       disabled={excluded}
       accessibilityRole={controller.single ? 'button' : 'checkbox'}
       accessibilityState={controller.single ? { disabled: excluded } : { checked: selected || excluded, disabled: excluded }}
+      aria-checked={controller.single ? undefined : selected || excluded}
       testID={`pick-${friend.userId}`}
     >
       {mark}

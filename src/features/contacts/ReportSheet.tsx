@@ -64,6 +64,7 @@ export function ReportSheetContent({
               disabled={view.busy}
               accessibilityRole="radio"
               accessibilityState={{ checked: on, disabled: view.busy }}
+              aria-checked={on}
               testID={`report-reason-${r.code}`}
             >
               <ContactsIcon name={on ? 'radioOn' : 'circle'} size={22} color={on ? TavColors.brand : tav.textFaint} />

@@ -78,7 +78,7 @@ export function ScanPage() {
         </View>
         {view.busy ? (
           <View style={styles.busy} testID="scan-busy">
-            <ActivityIndicator color={TavColors.white} />
+            <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} color={TavColors.white} />
           </View>
         ) : null}
         <Text pointerEvents="none" style={styles.hint}>

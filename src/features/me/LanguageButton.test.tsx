@@ -131,7 +131,7 @@ describe('language sheet', () => {
       'dismissing the sheet',
       async () => {
         await act(async () => {
-          fireEvent.press(screen.getByLabelText('dismiss'));
+          fireEvent.press(screen.getByTestId('language-scrim'));
         });
       },
     ],

@@ -46,8 +46,8 @@ function LanguageSheet({
 }) {
   const tav = useTav();
   return (
-    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.backdrop} onPress={() => onClose(null)} accessibilityLabel="dismiss" testID="language-scrim" />
+    <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)} aria-label={tr('Language', '语言')}>
+      <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} testID="language-scrim" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID="language-sheet">
         <Text style={[styles.heading, { color: tav.textMuted }]}>{tr('Language', '语言')}</Text>
         {request
@@ -55,8 +55,8 @@ function LanguageSheet({
               <Pressable
                 key={code}
                 testID={`language-row-${code}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: code === request.current }}
+                role="radio"
+                aria-checked={code === request.current}
                 style={styles.row}
                 onPress={() => onClose(code)}
               >
@@ -119,7 +119,7 @@ export function LanguageButton() {
           mode="text"
           compact
           testID="language-button"
-          accessibilityLabel={tr('Language', '语言')}
+          accessibilityLabel={`${tr('Language', '语言')}: ${label}`}
           textColor={tav.textMuted}
           icon={({ size }) => <TavIcon name="language" size={size} color={tav.textMuted} />}
           onPress={() => void pickLanguage(host, container)}

@@ -38,6 +38,7 @@ export const meUi: MeUi = {
         testID: `presence-row-${v}`,
       })),
       'presence-sheet',
+      tr('Status', '在线状态'),
     );
   },
   editSheet: () =>
@@ -49,6 +50,7 @@ export const meUi: MeUi = {
         { value: 'birthday', label: tr('Birthday', '生日'), icon: 'calendar', testID: 'edit-birthday' },
       ],
       'edit-sheet',
+      tr('Profile', '资料'),
     ),
   askNickname: (initial) => askText({ title: tr('Edit nickname', '修改昵称'), initial, maxLength: 64, counter: true, testID: 'nickname-dialog' }),
   askBio: (initial) => askText({ title: tr('Bio', '个性签名'), initial, hint: tr('Say something…', '说点什么…'), maxLength: 60, multiline: true, testID: 'bio-dialog' }),

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput as RNTextInput, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { showDialog } from '../../widgets/dialogHub';
@@ -20,11 +20,11 @@ export interface SheetRow<T> {
 }
 
 /** A bottom sheet with rounded top corners over a scrim. */
-export function BottomSheet({ onClose, children, testID }: { onClose: () => void; children: ReactNode; testID?: string }) {
+export function BottomSheet({ onClose, children, testID, label }: { onClose: () => void; children: ReactNode; testID?: string; label: string }) {
   const tav = useTav();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="dismiss" testID="sheet-scrim" />
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label={label}>
+      <Pressable style={styles.scrim} onPress={onClose} role="button" aria-label={tr('Close', '关闭')} testID="sheet-scrim" />
       <View style={[styles.sheet, { backgroundColor: tav.surface }]} testID={testID}>
         {children}
       </View>
@@ -38,7 +38,15 @@ function SheetRows<T>({ rows, onPick }: { rows: SheetRow<T>[]; onPick: (v: T) =>
   return (
     <>
       {rows.map((r, i) => (
-        <Pressable key={i} style={styles.sheetRow} onPress={() => onPick(r.value)} accessibilityRole="button" testID={r.testID}>
+        <Pressable
+          key={i}
+          style={styles.sheetRow}
+          onPress={() => onPick(r.value)}
+          // A row with a check mark is one choice of several.
+          role={r.checked === undefined ? 'button' : 'radio'}
+          aria-checked={r.checked}
+          testID={r.testID}
+        >
           {r.dot ? <View style={[styles.sheetDot, { backgroundColor: r.dot }]} /> : null}
           {r.icon ? (
             <View style={styles.sheetIcon}>
@@ -57,9 +65,9 @@ function SheetRows<T>({ rows, onPick }: { rows: SheetRow<T>[]; onPick: (v: T) =>
 }
 
 /** Shows a sheet of rows; resolves with the tapped row's value, or null when dismissed. */
-export function pickFromSheet<T>(rows: SheetRow<T>[], testID: string): Promise<T | null> {
+export function pickFromSheet<T>(rows: SheetRow<T>[], testID: string, label: string): Promise<T | null> {
   return showDialog<T | null>((close) => (
-    <BottomSheet onClose={() => close(null)} testID={testID}>
+    <BottomSheet onClose={() => close(null)} testID={testID} label={label}>
       <SheetRows rows={rows} onPick={(v) => close(v)} />
     </BottomSheet>
   ));
@@ -82,6 +90,8 @@ export interface FieldProps {
   onChange: (t: string) => void;
   label?: string;
   placeholder?: string;
+  /** What a screen reader calls the field when it has no label (the dialog's title, for instance). */
+  name?: string;
   secure?: boolean;
   maxLength?: number;
   multiline?: boolean;
@@ -92,7 +102,7 @@ export interface FieldProps {
 }
 
 /** One dialog field. */
-export function Field({ value, onChange, label, placeholder, secure, maxLength, multiline, numeric, focus, big, testID }: FieldProps) {
+export function Field({ value, onChange, label, placeholder, name, secure, maxLength, multiline, numeric, focus, big, testID }: FieldProps) {
   const ref = useFocus();
   const tav = useTav();
   return (
@@ -104,6 +114,7 @@ export function Field({ value, onChange, label, placeholder, secure, maxLength, 
       onChangeText={onChange}
       label={label}
       placeholder={placeholder}
+      accessibilityLabel={name ?? label ?? placeholder}
       secureTextEntry={secure}
       maxLength={maxLength}
       multiline={multiline}
@@ -206,7 +217,7 @@ function TextDialog({
         </>
       }
     >
-      <Field value={text} onChange={setText} placeholder={hint} maxLength={maxLength} multiline={multiline} focus testID={`${testID}-field`} />
+      <Field value={text} onChange={setText} placeholder={hint} name={title} maxLength={maxLength} multiline={multiline} focus testID={`${testID}-field`} />
       {counter ? (
         <Text style={[styles.counter, { color: tav.textFaint, fontSize: scaledSize(11.5, scale) }]}>{`${text.length}/${maxLength}`}</Text>
       ) : null}
@@ -280,8 +291,11 @@ function LogoutDialog({ close }: { close: (v: { wipeArchive: boolean } | null) =
           '退出后需要重新输入账号密码。本机的聊天记录会保留,下次登录同一个账号还能看到。',
         )}
       </Para>
-      <Pressable style={styles.checkRow} onPress={() => setWipe((w) => !w)} accessibilityRole="checkbox" accessibilityState={{ checked: wipe }} testID="logout-wipe">
-        <Checkbox.Android status={wipe ? 'checked' : 'unchecked'} color={red} uncheckedColor={tav.textMuted} onPress={() => setWipe((w) => !w)} />
+      <Pressable style={styles.checkRow} onPress={() => setWipe((w) => !w)} role="checkbox" aria-checked={wipe} testID="logout-wipe">
+        {/* The box is drawn, not a second control inside this one. */}
+        <View style={styles.checkBox}>
+          <MeIcon name={wipe ? 'checkBox' : 'checkBoxBlank'} size={24} color={wipe ? red : tav.textMuted} />
+        </View>
         <Text style={{ color: tav.text, flex: 1, fontSize: scaledSize(14, scale) }}>{tr('Also delete chat history on this phone', '同时清除本机聊天记录')}</Text>
       </Pressable>
       {wipe ? (
@@ -299,6 +313,7 @@ export function askLogout(): Promise<{ wipeArchive: boolean } | null> {
 }
 
 const styles = StyleSheet.create({
+  checkBox: { padding: 6, margin: 2 },
   fill: { flex: 1 },
   scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 10, paddingBottom: 18 },

@@ -1,11 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
-import { useTav, useTavTheme } from '../../theme/useTav';
+import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
+import { ScreenBar } from '../../widgets/ScreenBar';
+import { useScreenBack } from '../shell/useScreenBack';
 import { MeIcon, type MeIconName } from './MeIcon';
 
 export const red = '#ED4245';
@@ -143,29 +142,9 @@ export function SwitchTile({
   );
 }
 
-// One function for the whole run: Paper cross-fades the icon whenever this function changes.
-const backIcon = ({ size, color }: { size: number; color: string }) => <MeIcon name="back" size={size} color={color} />;
-
 /** The app bar of a pushed Me screen, with its back button. */
 export function PageBar({ title }: { title: string }) {
-  const tav = useTav();
-  const bar = useTavTheme().appBar;
-  const scale = useTextScale();
-  const navigation = useNavigation();
-  return (
-    <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-      {navigation.canGoBack() ? (
-        <Appbar.Action
-          icon={backIcon}
-          color={tav.text}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel={tr('Back', '返回')}
-          testID="me-back"
-        />
-      ) : null}
-      <Appbar.Content title={title} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-    </Appbar.Header>
-  );
+  return <ScreenBar title={title} onBack={useScreenBack()} backTestID="me-back" />;
 }
 
 const styles = StyleSheet.create({

@@ -77,6 +77,7 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
               onPress={() => select(i)}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={t.label}
               testID={`tab-${i}`}
             >

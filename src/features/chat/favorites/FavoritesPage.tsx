@@ -1,16 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import { useContainer } from '../../../state/hooks';
 import { chatRepoProvider } from '../../../state/providers';
 import { Color } from '../../../theme/color';
 import { TavColors } from '../../../theme/tavColors';
-import { useTav, useTavTheme } from '../../../theme/useTav';
+import { useTav } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
+import { ScreenBar } from '../../../widgets/ScreenBar';
+import { useScreenBack } from '../../shell/useScreenBack';
 import { ListIcon } from '../ListIcon';
 import { FavoriteRow } from './FavoriteRow';
 import { FavoritesController } from './favoritesController';
@@ -18,9 +18,8 @@ import { FavoritesController } from './favoritesController';
 /** The user's favourite messages, in the server's order. */
 export function FavoritesPage() {
   const container = useContainer();
-  const navigation = useNavigation();
+  const back = useScreenBack();
   const tav = useTav();
-  const bar = useTavTheme().appBar;
   const scale = useTextScale();
   const controller = useMemo(() => new FavoritesController(container.read(chatRepoProvider), showSnack), [container]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
@@ -59,17 +58,7 @@ export function FavoritesPage() {
 
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="favorites-page">
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={tr('Back', '返回')}
-          />
-        ) : null}
-        <Appbar.Content title={tr('Favorites', '收藏')} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-      </Appbar.Header>
+      <ScreenBar title={tr('Favorites', '收藏')} onBack={back} />
       {view.list === null ? (
         <ActivityIndicator style={styles.spinner} color={TavColors.brand} accessibilityLabel={tr('Loading', '加载中')} />
       ) : (

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import type { GroupMember } from '../../../models/groupMember';
 import { clipboard } from '../../../platform/clipboard';
@@ -10,13 +10,15 @@ import { useContainer } from '../../../state/hooks';
 import { authProvider, contactsRepoProvider, wsClientProvider } from '../../../state/providers';
 import { Color } from '../../../theme/color';
 import { TavColors } from '../../../theme/tavColors';
-import { useTav, useTavTheme } from '../../../theme/useTav';
+import { useTav } from '../../../theme/useTav';
 import { askConfirm, askSheet, askText } from '../../../widgets/askDialogs';
 import { showSnack } from '../../../widgets/dialogHub';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { TavAvatar } from '../../../widgets/TavAvatar';
 import { navigatorKey, openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
+import { ScreenBar } from '../../../widgets/ScreenBar';
+import { useScreenBack } from '../../shell/useScreenBack';
 import { ListIcon } from '../ListIcon';
 import { groupEntries, GroupInfoController, memberName, type GroupEntry, type GroupInfoHost, type GroupInfoView } from './groupInfoController';
 
@@ -232,9 +234,8 @@ function MemberRow({ m, me, muted, onPress }: { m: GroupMember; me: boolean; mut
 /** One group: header, entries by role, announcement, members with search, leave or disband. */
 export function GroupInfoPage({ groupId }: { groupId: string }) {
   const container = useContainer();
-  const navigation = useNavigation();
+  const back = useScreenBack();
   const tav = useTav();
-  const bar = useTavTheme().appBar;
   const scale = useTextScale();
   const host = useHost();
   const c = useMemo(
@@ -339,7 +340,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
               )}
         </Text>
       ) : !members ? (
-        <ActivityIndicator style={styles.centreNote} color={TavColors.brand} />
+        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.centreNote} color={TavColors.brand} />
       ) : null}
     </View>
   ) : null;
@@ -356,17 +357,7 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
 
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="group-info-page">
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={tr('Back', '返回')}
-          />
-        ) : null}
-        <Appbar.Content title={tr('Group info', '群信息')} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-      </Appbar.Header>
+      <ScreenBar title={tr('Group info', '群信息')} onBack={back} />
       {!g ? (
         view.groupError ? (
           <Text style={[styles.centreNote, { color: tav.textSecondary }]} testID="group-error">

@@ -1,7 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import type { GroupBan } from '../../../models/groupBan';
 import type { JoinRequest } from '../../../models/joinRequest';
@@ -11,11 +10,12 @@ import { useContainer } from '../../../state/hooks';
 import { contactsRepoProvider, wsClientProvider } from '../../../state/providers';
 import type { TavPalette } from '../../../theme/tavPalette';
 import { TavColors } from '../../../theme/tavColors';
-import { useTav, useTavTheme } from '../../../theme/useTav';
+import { useTav } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { TavAvatar } from '../../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
-import { ListIcon } from '../ListIcon';
+import { ScreenBar } from '../../../widgets/ScreenBar';
+import { useScreenBack } from '../../shell/useScreenBack';
 import { memberName } from './groupInfoController';
 import { banSubtitle, isJoinRequestFor, joinRequestSubtitle, mutedSubtitle } from './manageRowText';
 import { ManageListController, type ManageListDeps, type ManageListView } from './manageListController';
@@ -61,7 +61,7 @@ function PersonRow({
 }
 
 function Busy() {
-  return <ActivityIndicator size={18} style={styles.busy} color={TavColors.brand} />;
+  return <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={18} style={styles.busy} color={TavColors.brand} />;
 }
 
 function ListShell<T>({
@@ -89,7 +89,7 @@ function ListShell<T>({
           {view.error}
         </Text>
       ) : view.list === null ? (
-        <ActivityIndicator style={styles.centre} color={TavColors.brand} />
+        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.centre} color={TavColors.brand} />
       ) : view.list.length === 0 ? (
         <Text style={[styles.centre, { color: tav.textMuted }]} testID="manage-empty">
           {empty}
@@ -112,23 +112,11 @@ function ListShell<T>({
 }
 
 function Page({ title, testID, children }: { title: string; testID: string; children: ReactNode }) {
-  const navigation = useNavigation();
+  const back = useScreenBack();
   const tav = useTav();
-  const bar = useTavTheme().appBar;
-  const scale = useTextScale();
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID={testID}>
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={tr('Back', '返回')}
-          />
-        ) : null}
-        <Appbar.Content title={title} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-      </Appbar.Header>
+      <ScreenBar title={title} onBack={back} />
       {children}
     </View>
   );

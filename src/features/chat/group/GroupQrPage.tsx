@@ -1,27 +1,26 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import { clipboard } from '../../../platform/clipboard';
 import { useContainer } from '../../../state/hooks';
 import { contactsRepoProvider } from '../../../state/providers';
 import { TavColors } from '../../../theme/tavColors';
-import { useTav, useTavTheme } from '../../../theme/useTav';
+import { useTav } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { GroupAvatar } from '../../../widgets/GroupAvatar';
 import { QrCode } from '../../../widgets/QrCode';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
-import { ListIcon } from '../ListIcon';
+import { ScreenBar } from '../../../widgets/ScreenBar';
+import { useScreenBack } from '../../shell/useScreenBack';
 import { GroupQrController } from './groupQrController';
 
 /** A group's join link as a QR code, with copying and turning the link on. */
 export function GroupQrPage({ groupId, groupName }: { groupId: string; groupName: string }) {
   const container = useContainer();
-  const navigation = useNavigation();
+  const back = useScreenBack();
   const tav = useTav();
-  const bar = useTavTheme().appBar;
   const scale = useTextScale();
   const c = useMemo(
     () => new GroupQrController(groupId, container.read(contactsRepoProvider), { snack: showSnack, copy: (t) => clipboard.setText(t) }),
@@ -38,17 +37,7 @@ export function GroupQrPage({ groupId, groupName }: { groupId: string; groupName
 
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="group-qr-page">
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={tr('Back', '返回')}
-          />
-        ) : null}
-        <Appbar.Content title={tr('Group QR code', '群二维码')} titleStyle={[bar?.titleStyle, { fontSize: scaledSize(18, scale) }]} />
-      </Appbar.Header>
+      <ScreenBar title={tr('Group QR code', '群二维码')} onBack={back} />
       {view.loading ? (
         <ActivityIndicator style={styles.spinner} color={TavColors.brand} accessibilityLabel={tr('Loading', '加载中')} />
       ) : (
@@ -79,7 +68,7 @@ export function GroupQrPage({ groupId, groupName }: { groupId: string; groupName
                 {tr("This group hasn't turned on its QR code yet", '这个群还没开启加群二维码')}
               </Text>
               <Button mode="contained" disabled={view.busy} onPress={() => void c.enable()} testID="group-qr-generate">
-                {view.busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : tr('Generate group QR code', '生成群二维码')}
+                {view.busy ? <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} size={14} color="#FFFFFF" /> : tr('Generate group QR code', '生成群二维码')}
               </Button>
             </>
           )}

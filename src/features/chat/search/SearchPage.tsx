@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -7,11 +6,13 @@ import type { Conversation } from '../../../models/conversation';
 import { useContainer } from '../../../state/hooks';
 import { authProvider, chatRepoProvider } from '../../../state/providers';
 import { TavColors } from '../../../theme/tavColors';
-import { useTav, useTavTheme } from '../../../theme/useTav';
+import { useTav } from '../../../theme/useTav';
 import { showSnack } from '../../../widgets/dialogHub';
 import { openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { chatParams } from '../chatListRoutes';
+import { ScreenBar } from '../../../widgets/ScreenBar';
+import { useScreenBack } from '../../shell/useScreenBack';
 import { ListIcon } from '../ListIcon';
 import { SearchController, type SearchView } from './searchController';
 import { SearchRow } from './SearchRow';
@@ -56,9 +57,8 @@ function footerOf(view: SearchView): string | null {
 /** Message search over the server and the phone's archive, of all chats or of one. */
 export function SearchPage({ conversation }: SearchPageProps) {
   const container = useContainer();
-  const navigation = useNavigation();
+  const back = useScreenBack();
   const tav = useTav();
-  const bar = useTavTheme().appBar;
   const scale = useTextScale();
   const [text, setText] = useState('');
   const input = useRef<TextInput>(null);
@@ -94,15 +94,25 @@ export function SearchPage({ conversation }: SearchPageProps) {
 
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="search-page">
-      <Appbar.Header style={{ backgroundColor: bar?.backgroundColor ?? tav.surface }} elevated={false}>
-        {navigation.canGoBack() ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="back" size={size} color={color} />}
-            color={tav.text}
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={tr('Back', '返回')}
-          />
-        ) : null}
+      <ScreenBar
+        onBack={back}
+        actions={
+          view.busy ? (
+            <ActivityIndicator size={18} color={tav.textMuted} style={styles.spinner} accessibilityLabel={tr('Searching', '搜索中')} />
+          ) : text ? (
+            <Appbar.Action
+              icon={({ size, color }) => <ListIcon name="close" size={size} color={color} />}
+              color={tav.textMuted}
+              onPress={() => {
+                setText('');
+                void controller.run('');
+              }}
+              accessibilityLabel={tr('Clear', '清除')}
+              testID="search-clear"
+            />
+          ) : null
+        }
+      >
         <TextInput
           ref={input}
           value={text}
@@ -120,21 +130,7 @@ export function SearchPage({ conversation }: SearchPageProps) {
           style={[styles.field, { color: tav.text, fontSize: scaledSize(16, scale) }, Platform.OS === 'web' && webNoOutline]}
           testID="search-field"
         />
-        {view.busy ? (
-          <ActivityIndicator size={18} color={tav.textMuted} style={styles.spinner} accessibilityLabel={tr('Searching', '搜索中')} />
-        ) : text ? (
-          <Appbar.Action
-            icon={({ size, color }) => <ListIcon name="close" size={size} color={color} />}
-            color={tav.textMuted}
-            onPress={() => {
-              setText('');
-              void controller.run('');
-            }}
-            accessibilityLabel={tr('Clear', '清除')}
-            testID="search-clear"
-          />
-        ) : null}
-      </Appbar.Header>
+      </ScreenBar>
       {hint ? (
         <Text
           style={[styles.hint, { color: hint.danger ? TavColors.error : tav.textFaint, fontSize: scaledSize(14, scale) }]}

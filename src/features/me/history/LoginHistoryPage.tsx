@@ -35,7 +35,7 @@ export function LoginHistoryPage() {
       </Text>
     );
   } else if (view.entries === null) {
-    body = <ActivityIndicator style={styles.spinner} color={accent} testID="history-loading" />;
+    body = <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.spinner} color={accent} testID="history-loading" />;
   } else if (view.entries.length === 0) {
     body = (
       <Text style={[styles.empty, { color: tav.textMuted, fontSize: scaledSize(14, scale) }]} testID="history-empty">

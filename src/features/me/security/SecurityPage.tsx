@@ -181,7 +181,7 @@ export function SecurityPage() {
         <Section title={tr('Signed-in devices', '登录设备')} />
         <Card style={styles.tight} testID="security-devices">
           {view.loading ? (
-            <ActivityIndicator style={styles.spinner} color={accent} testID="security-loading" />
+            <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.spinner} color={accent} testID="security-loading" />
           ) : (
             <>
               {devices.map((s) => (

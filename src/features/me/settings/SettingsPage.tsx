@@ -19,6 +19,7 @@ function pickTheme(current: ThemeMode): Promise<ThemeMode | null> {
   return pickFromSheet(
     modes.map((m) => ({ value: m, label: AppPrefsController.themeName(m), checked: m === current, testID: `theme-row-${m}` })),
     'theme-sheet',
+    tr('Dark mode', '深色模式'),
   );
 }
 
@@ -29,7 +30,7 @@ function ScaleSheet({ c, close }: { c: SettingsController; close: () => void }) 
   const prefs = useWatch(appPrefsProvider);
   const names = AppPrefsController.scaleNames;
   return (
-    <BottomSheet onClose={close} testID="scale-sheet">
+    <BottomSheet onClose={close} testID="scale-sheet" label={tr('Text size', '字体大小')}>
       <View style={[styles.preview, { backgroundColor: tav.chatBg }]}>
         <View style={[styles.bubble, { backgroundColor: tav.bubbleOther }]}>
           <Text style={{ color: tav.onBubbleOther, fontSize: scaledSize(15, scale) }} testID="scale-preview">
@@ -38,7 +39,14 @@ function ScaleSheet({ c, close }: { c: SettingsController; close: () => void }) 
         </View>
       </View>
       {textScaleSteps.map((s, i) => (
-        <Pressable key={s} style={styles.sheetRow} onPress={() => void c.setTextScale(s)} accessibilityRole="button" testID={`scale-row-${s}`}>
+        <Pressable
+          key={s}
+          style={styles.sheetRow}
+          onPress={() => void c.setTextScale(s)}
+          role="radio"
+          aria-checked={Math.abs(s - prefs.textScale) < 0.001}
+          testID={`scale-row-${s}`}
+        >
           <Text style={{ flex: 1, color: tav.text, fontSize: scaledSize(15.5, scale) }}>{names[i]}</Text>
           {Math.abs(s - prefs.textScale) < 0.001 ? <MeIcon name="check" size={22} color={accent} testID="sheet-check" /> : null}
         </Pressable>

@@ -116,7 +116,7 @@ export function StoragePage() {
       <View style={[styles.page, { backgroundColor: tav.bg }]} testID="storage-page">
         <PageBar title={tr('Storage', '存储空间')} />
         <View style={styles.center}>
-          <ActivityIndicator color={accent} testID="storage-loading" />
+          <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} color={accent} testID="storage-loading" />
         </View>
       </View>
     );
