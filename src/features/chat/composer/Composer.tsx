@@ -289,6 +289,7 @@ export function Composer({ controller, view: page }: { controller: ChatViewContr
                 selectionColor={TavColors.brand}
                 cursorColor={TavColors.brand}
                 multiline
+                accessibilityLabel={tr('Message', '消息')}
                 testID="chat-input"
               />
             )}
