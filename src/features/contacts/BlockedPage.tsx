@@ -1,56 +1,25 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
-import { useContainer } from '../../state/hooks';
-import { Color } from '../../theme/color';
-import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { BlockedController } from './blockedController';
 import { ContactsIcon } from './ContactsIcon';
-import { PageBar } from './PageBar';
+import { ListPage, LoadErrorBox, useListPage } from './ListPage';
 
 /** The people the user has blocked, each with Unblock. */
 export function BlockedPage() {
-  const container = useContainer();
-  const [controller] = useState(() => BlockedController.fromContainer(container));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { controller, view, refreshControl } = useListPage(BlockedController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await controller.load();
-    if (controller.shown) setRefreshing(false);
-  };
   const people = view.people;
 
   return (
-    <View style={[styles.page, { backgroundColor: tav.surface }]} testID="blocked-page">
-      <PageBar title={tr('Blocked users', '黑名单')} />
-      {people === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} />
-        </View>
-      ) : (
-        <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} />}>
-          {view.loadError !== null ? (
-            <View style={[styles.errorBox, { backgroundColor: Color.withOpacity(TavColors.error, 0.12) }]}>
-              <Text style={{ color: TavColors.error }}>{tr(`Couldn't load: ${view.loadError}`, `加载失败:${view.loadError}`)}</Text>
-            </View>
-          ) : null}
+    <ListPage testID="blocked-page" title={tr('Blocked users', '黑名单')} loading={people === null}>
+      {people === null ? null : (
+        <ScrollView refreshControl={refreshControl}>
+          {view.loadError !== null ? <LoadErrorBox error={view.loadError} /> : null}
           {people.length === 0 && view.loadError === null ? (
             <View style={styles.empty}>
               <ContactsIcon name="block" size={40} color={tav.textMuted} />
@@ -84,14 +53,11 @@ export function BlockedPage() {
           ) : null}
         </ScrollView>
       )}
-    </View>
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorBox: { margin: 12, borderRadius: 10, padding: 12 },
   empty: { alignItems: 'center', marginTop: 120 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   body: { flex: 1, marginLeft: 12 },

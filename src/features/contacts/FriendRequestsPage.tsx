@@ -1,16 +1,14 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import type { UserCard } from '../../models/userCard';
-import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
 import { FriendRequestsController } from './friendRequestsController';
-import { PageBar } from './PageBar';
+import { ListPage, useListPage } from './ListPage';
 
 function RequestRow({ card, incoming, controller, busy }: { card: UserCard; incoming: boolean; controller: FriendRequestsController; busy: boolean }) {
   const tav = useTav();
@@ -46,28 +44,9 @@ function RequestRow({ card, incoming, controller, busy }: { card: UserCard; inco
 
 /** The friend requests: received ones with Accept and Decline, sent ones pending. */
 export function FriendRequestsPage() {
-  const container = useContainer();
-  const [controller] = useState(() => FriendRequestsController.fromContainer(container));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { controller, view, refreshControl } = useListPage(FriendRequestsController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await controller.load();
-    if (controller.shown) setRefreshing(false);
-  };
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} />;
   const section = (title: string) => (
     <Text style={[styles.section, { color: tav.textMuted, fontSize: scaledSize(13, scale) }]}>{title}</Text>
   );
@@ -75,11 +54,7 @@ export function FriendRequestsPage() {
   let body;
   const { incoming, outgoing } = view;
   if (incoming === null) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} />
-      </View>
-    );
+    body = null;
   } else if (incoming.length > 0 || (outgoing?.length ?? 0) > 0) {
     body = (
       <ScrollView refreshControl={refreshControl} testID="requests-list">
@@ -108,16 +83,14 @@ export function FriendRequestsPage() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: tav.surface }]} testID="friend-requests-page">
-      <PageBar title={tr('New friends', '新朋友')} />
+    <ListPage testID="friend-requests-page" title={tr('New friends', '新朋友')} loading={incoming === null}>
       <View style={styles.page}>{body}</View>
-    </View>
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   section: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   body: { flex: 1, marginLeft: 12, marginRight: 8 },

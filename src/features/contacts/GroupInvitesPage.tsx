@@ -1,16 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import type { GroupInvite } from '../../models/groupInvite';
-import { useContainer } from '../../state/hooks';
-import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { GroupInvitesController } from './groupInvitesController';
-import { PageBar } from './PageBar';
+import { ListPage, LoadErrorBox, useListPage } from './ListPage';
 
 function InviteCard({ invite, controller, busy }: { invite: GroupInvite; controller: GroupInvitesController; busy: boolean }) {
   const tav = useTav();
@@ -44,43 +41,16 @@ function InviteCard({ invite, controller, busy }: { invite: GroupInvite; control
 
 /** The group invitations received, with Join, Decline and the time left. */
 export function GroupInvitesPage() {
-  const container = useContainer();
-  const [controller] = useState(() => GroupInvitesController.fromContainer(container));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { controller, view, refreshControl } = useListPage(GroupInvitesController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
-  const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await controller.load();
-    if (controller.shown) setRefreshing(false);
-  };
 
   const list = view.invitations;
   return (
-    <View style={[styles.page, { backgroundColor: tav.surface }]} testID="group-invites-page">
-      <PageBar title={tr('Group invitations', '群邀请')} />
-      {list === null ? (
-        <View style={styles.center}>
-          <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} />
-        </View>
-      ) : (
-        <ScrollView refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} />} testID="invites-list">
-          {view.loadError !== null ? (
-            <View style={[styles.errorBox, { backgroundColor: Color.withOpacity(TavColors.error, 0.12) }]}>
-              <Text style={{ color: TavColors.error, fontSize: scaledSize(13, scale) }}>{tr(`Couldn't load: ${view.loadError}`, `加载失败:${view.loadError}`)}</Text>
-            </View>
-          ) : null}
+    <ListPage testID="group-invites-page" title={tr('Group invitations', '群邀请')} loading={list === null}>
+      {list === null ? null : (
+        <ScrollView refreshControl={refreshControl} testID="invites-list">
+          {view.loadError !== null ? <LoadErrorBox error={view.loadError} textStyle={{ fontSize: scaledSize(13, scale) }} /> : null}
           {list.length === 0 && view.loadError === null ? (
             <Text style={[styles.empty, { color: tav.textMuted, fontSize: scaledSize(14, scale) }]}>{tr('No pending group invitations', '没有待处理的群邀请')}</Text>
           ) : null}
@@ -89,18 +59,15 @@ export function GroupInvitesPage() {
           ))}
         </ScrollView>
       )}
-    </View>
+    </ListPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { marginHorizontal: 12, marginTop: 10, borderRadius: 12, padding: 12 },
   top: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1, marginLeft: 12 },
   name: { fontWeight: '600' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
-  errorBox: { margin: 12, borderRadius: 10, padding: 12 },
   empty: { textAlign: 'center', marginTop: 120 },
 });
