@@ -5,6 +5,7 @@ import type { Friend } from '../../models/friend';
 import type { Ref } from '../../state/container';
 import { contactsRepoProvider } from '../../state/providers';
 import { loadErrorText } from './friendRequestsController';
+import { BusyRows } from './busyRows';
 import { ScreenStore } from './screenStore';
 import { rootToast } from './screenHost';
 
@@ -27,7 +28,7 @@ export class BlockedController extends ScreenStore<BlockedView> {
   private readonly toast: (text: string) => void;
   private _people: Friend[] | null = null;
   private _loadError: string | null = null;
-  private _running = new Set<string>();
+  private readonly _running = new BusyRows(this, () => this.emit());
 
   constructor(deps: BlockedDeps) {
     super();
@@ -40,7 +41,7 @@ export class BlockedController extends ScreenStore<BlockedView> {
   }
 
   protected makeView(): BlockedView {
-    return Object.freeze({ people: this._people, loadError: this._loadError, running: this._running });
+    return Object.freeze({ people: this._people, loadError: this._loadError, running: this._running.ids });
   }
 
   async load(): Promise<void> {
@@ -60,27 +61,17 @@ export class BlockedController extends ScreenStore<BlockedView> {
     this.emit();
   }
 
-  private _setRunning(id: string, on: boolean): void {
-    const next = new Set(this._running);
-    if (on) next.add(id);
-    else next.delete(id);
-    this._running = next;
-    this.emit();
-  }
-
   async unblock(person: Friend): Promise<void> {
     const id = person.userId;
-    if (this._running.has(id)) return;
-    this._setRunning(id, true);
-    try {
-      await this.deps.contacts().unblock(id);
-      if (!this.shown) return;
-      this._people = (this._people ?? []).filter((p) => p.userId !== id);
-      this.toast(L10n.isZh ? `已把 ${person.display} 移出黑名单` : `Unblocked ${person.display}`);
-    } catch (e) {
-      if (this.shown) this.toast(tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
-    } finally {
-      if (this.shown) this._setRunning(id, false);
-    }
+    await this._running.run(id, async () => {
+      try {
+        await this.deps.contacts().unblock(id);
+        if (!this.shown) return;
+        this._people = (this._people ?? []).filter((p) => p.userId !== id);
+        this.toast(L10n.isZh ? `已把 ${person.display} 移出黑名单` : `Unblocked ${person.display}`);
+      } catch (e) {
+        if (this.shown) this.toast(tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
+      }
+    });
   }
 }

@@ -4,6 +4,7 @@ import { tr } from '../../l10n/l10n';
 import type { UserCard } from '../../models/userCard';
 import type { Ref } from '../../state/container';
 import { contactsRepoProvider } from '../../state/providers';
+import { BusyRows } from './busyRows';
 import { ScreenStore } from './screenStore';
 import { rootToast } from './screenHost';
 
@@ -39,7 +40,7 @@ export class FriendRequestsController extends ScreenStore<FriendRequestsView> {
   private _incoming: UserCard[] | null = null;
   private _outgoing: UserCard[] | null = null;
   private _loadError: string | null = null;
-  private _busy = new Set<string>();
+  private readonly _busy = new BusyRows(this, () => this.emit());
 
   constructor(deps: FriendRequestsDeps) {
     super();
@@ -52,7 +53,7 @@ export class FriendRequestsController extends ScreenStore<FriendRequestsView> {
   }
 
   protected makeView(): FriendRequestsView {
-    return Object.freeze({ incoming: this._incoming, outgoing: this._outgoing, loadError: this._loadError, busyIds: this._busy });
+    return Object.freeze({ incoming: this._incoming, outgoing: this._outgoing, loadError: this._loadError, busyIds: this._busy.ids });
   }
 
   async load(): Promise<void> {
@@ -71,30 +72,20 @@ export class FriendRequestsController extends ScreenStore<FriendRequestsView> {
     this.emit();
   }
 
-  private _setBusy(id: string, on: boolean): void {
-    const next = new Set(this._busy);
-    if (on) next.add(id);
-    else next.delete(id);
-    this._busy = next;
-    this.emit();
-  }
-
   /** Accepts or declines one received request, then reloads both lists. */
   async handle(card: UserCard, accept: boolean): Promise<void> {
     const id = card.userId;
-    if (this._busy.has(id)) return;
-    this._setBusy(id, true);
-    try {
-      const repo = this.deps.contacts();
-      if (accept) await repo.acceptRequest(id);
-      else await repo.declineRequest(id);
-      await this.load();
-      if (this.shown) this.toast(accept ? tr('Added as a friend', '已添加为好友') : tr('Declined', '已拒绝'));
-    } catch (e) {
-      if (this.shown) this.toast(tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
-    } finally {
-      if (this.shown) this._setBusy(id, false);
-    }
+    await this._busy.run(id, async () => {
+      try {
+        const repo = this.deps.contacts();
+        if (accept) await repo.acceptRequest(id);
+        else await repo.declineRequest(id);
+        await this.load();
+        if (this.shown) this.toast(accept ? tr('Added as a friend', '已添加为好友') : tr('Declined', '已拒绝'));
+      } catch (e) {
+        if (this.shown) this.toast(tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
+      }
+    });
   }
 
   /** The second line of a request: its note, else "TAV " and the account number. */

@@ -5,6 +5,7 @@ import type { GroupInvite } from '../../models/groupInvite';
 import type { Ref } from '../../state/container';
 import { contactsRepoProvider } from '../../state/providers';
 import { loadErrorText } from './friendRequestsController';
+import { BusyRows } from './busyRows';
 import { ScreenStore } from './screenStore';
 import { rootToast } from './screenHost';
 
@@ -32,7 +33,7 @@ export class GroupInvitesController extends ScreenStore<GroupInvitesView> {
   readonly now: () => Date;
   private _invitations: GroupInvite[] | null = null;
   private _loadError: string | null = null;
-  private _busy = new Set<string>();
+  private readonly _busy = new BusyRows(this, () => this.emit());
 
   constructor(deps: GroupInvitesDeps) {
     super();
@@ -46,7 +47,7 @@ export class GroupInvitesController extends ScreenStore<GroupInvitesView> {
   }
 
   protected makeView(): GroupInvitesView {
-    return Object.freeze({ invitations: this._invitations, loadError: this._loadError, busyIds: this._busy });
+    return Object.freeze({ invitations: this._invitations, loadError: this._loadError, busyIds: this._busy.ids });
   }
 
   async load(): Promise<void> {
@@ -66,38 +67,28 @@ export class GroupInvitesController extends ScreenStore<GroupInvitesView> {
     this.emit();
   }
 
-  private _setBusy(id: string, on: boolean): void {
-    const next = new Set(this._busy);
-    if (on) next.add(id);
-    else next.delete(id);
-    this._busy = next;
-    this.emit();
-  }
-
   /** Joins or declines one invitation; on success its card leaves the list. */
   async act(invite: GroupInvite, accept: boolean): Promise<void> {
     const id = invite.id;
-    if (this._busy.has(id)) return;
-    this._setBusy(id, true);
-    try {
-      const repo = this.deps.contacts();
-      if (accept) {
-        const g = await repo.acceptInvite(id);
-        if (this.shown) this.toast(tr(`Joined "${g.name}"`, `已加入「${g.name}」`));
-      } else {
-        await repo.declineInvite(id);
+    await this._busy.run(id, async () => {
+      try {
+        const repo = this.deps.contacts();
+        if (accept) {
+          const g = await repo.acceptInvite(id);
+          if (this.shown) this.toast(tr(`Joined "${g.name}"`, `已加入「${g.name}」`));
+        } else {
+          await repo.declineInvite(id);
+        }
+        if (this.shown && this._invitations) {
+          this._invitations = this._invitations.filter((x) => x.id !== id);
+          this.emit();
+        }
+      } catch (e) {
+        if (this.shown) {
+          this.toast(e instanceof ApiException ? e.message : tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
+        }
       }
-      if (this.shown && this._invitations) {
-        this._invitations = this._invitations.filter((x) => x.id !== id);
-        this.emit();
-      }
-    } catch (e) {
-      if (this.shown) {
-        this.toast(e instanceof ApiException ? e.message : tr(`Action failed: ${errText(e)}`, `操作失败:${errText(e)}`));
-      }
-    } finally {
-      if (this.shown) this._setBusy(id, false);
-    }
+    });
   }
 
   /** The expiry line: none without a time; whole days, else hours, else minutes (truncated). */
