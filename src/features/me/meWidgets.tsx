@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
+import type { ProviderContainer } from '../../state/container';
+import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
@@ -26,6 +28,18 @@ export function Card({ children, style, testID }: { children: ReactNode; style?:
 export function RowDivider({ inset = 52 }: { inset?: number }) {
   const tav = useTav();
   return <View style={[styles.divider, { backgroundColor: tav.line, marginLeft: inset }]} />;
+}
+
+/** A heading and the card of rows under it. */
+export function CardGroup({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
+  return (
+    <>
+      <Section title={title} />
+      <Card style={styles.tight} testID={testID}>
+        {children}
+      </Card>
+    </>
+  );
 }
 
 /** A small muted heading above a group. */
@@ -147,7 +161,73 @@ export function PageBar({ title }: { title: string }) {
   return <ScreenBar title={title} onBack={useScreenBack()} backTestID="me-back" />;
 }
 
+/** What a Me screen's controller offers its view. */
+export interface MeScreenController<V> {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => V;
+  attach(): void;
+  dispose(): void;
+  load(): Promise<void>;
+}
+
+/**
+ * Makes the screen's controller once, attaches it while shown, loads after the first frame,
+ * and hands back a pull-to-refresh control that loads again.
+ */
+export function useMeScreen<C extends MeScreenController<unknown>>(make: (container: ProviderContainer) => C) {
+  const container = useContainer();
+  const [c] = useState(() => make(container));
+  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot) as ReturnType<C['getSnapshot']>;
+  const [pulling, setPulling] = useState(false);
+
+  useEffect(() => {
+    c.attach();
+    const first = setTimeout(() => void c.load(), 0);
+    return () => {
+      clearTimeout(first);
+      c.dispose();
+    };
+  }, [c]);
+
+  const refreshControl: ReactElement<RefreshControlProps> = (
+    <RefreshControl
+      refreshing={pulling}
+      onRefresh={() => {
+        setPulling(true);
+        void c.load().finally(() => setPulling(false));
+      }}
+      colors={[accent]}
+    />
+  );
+  return { c, view, refreshControl };
+}
+
+/** A pushed Me screen: its bar over the page background. */
+export function MePage({ title, testID, children }: { title: string; testID: string; children: ReactNode }) {
+  const tav = useTav();
+  return (
+    <View style={[styles.page, { backgroundColor: tav.bg }]} testID={testID}>
+      <PageBar title={title} />
+      {children}
+    </View>
+  );
+}
+
+/** A pushed Me screen whose content scrolls and pulls to refresh. */
+export function MeScrollPage({ title, testID, refreshControl, children }: { title: string; testID: string; refreshControl: ReactElement<RefreshControlProps>; children: ReactNode }) {
+  return (
+    <MePage title={title} testID={testID}>
+      <ScrollView contentContainerStyle={styles.content} refreshControl={refreshControl}>
+        {children}
+      </ScrollView>
+    </MePage>
+  );
+}
+
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 24 },
+  tight: { marginTop: 6 },
   card: { borderRadius: 14, marginHorizontal: 12, marginTop: 12, overflow: 'hidden' },
   divider: { height: StyleSheet.hairlineWidth },
   section: { fontWeight: '600', paddingHorizontal: 24, paddingTop: 18, paddingBottom: 2 },

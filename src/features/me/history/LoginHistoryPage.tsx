@@ -1,31 +1,17 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../../../l10n/l10n';
-import { useContainer } from '../../../state/hooks';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
-import { accent, Card, green, PageBar, red } from '../meWidgets';
+import { accent, Card, green, MeScrollPage, red, useMeScreen } from '../meWidgets';
 import { _client, _time } from './client';
 import { LoginHistoryController } from './loginHistoryController';
 
 /** The account's recent sign-in attempts, successful or not, in the server's order. */
 export function LoginHistoryPage() {
-  const container = useContainer();
-  const [c] = useState(() => LoginHistoryController.fromContainer(container));
-  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const { view, refreshControl } = useMeScreen(LoginHistoryController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    c.attach();
-    const first = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [c]);
 
   let body;
   if (view.error !== null) {
@@ -63,36 +49,19 @@ export function LoginHistoryPage() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="history-page">
-      <PageBar title={tr('Sign-in history', '登录历史')} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => {
-              setPulling(true);
-              void c.load().finally(() => setPulling(false));
-            }}
-            colors={[accent]}
-          />
-        }
-      >
-        <Text style={[styles.intro, { color: tav.textMuted, fontSize: scaledSize(12.5, scale) }]}>
-          {tr(
-            "Your last 20 sign-in attempts, successful or not. If you see an IP address you don't recognize or repeated failures, change your password and sign out your other devices.",
-            '最近 20 次登录,成功和失败都在这里。看到不认识的 IP 或连续失败,就去改密码,并下线其它设备。',
-          )}
-        </Text>
-        {body}
-      </ScrollView>
-    </View>
+    <MeScrollPage title={tr('Sign-in history', '登录历史')} testID="history-page" refreshControl={refreshControl}>
+      <Text style={[styles.intro, { color: tav.textMuted, fontSize: scaledSize(12.5, scale) }]}>
+        {tr(
+          "Your last 20 sign-in attempts, successful or not. If you see an IP address you don't recognize or repeated failures, change your password and sign out your other devices.",
+          '最近 20 次登录,成功和失败都在这里。看到不认识的 IP 或连续失败,就去改密码,并下线其它设备。',
+        )}
+      </Text>
+      {body}
+    </MeScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingBottom: 24 },
   intro: { paddingHorizontal: 20, paddingTop: 14, lineHeight: 18 },
   error: { color: red, paddingHorizontal: 20, paddingTop: 16 },
   spinner: { padding: 24 },

@@ -1,11 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Log } from '../../../core/logger';
 import { tr } from '../../../l10n/l10n';
 import { asText } from '../../../models/json';
 import type { LoginSession } from '../../../models/loginSession';
-import { useContainer, useWatch } from '../../../state/hooks';
+import { useWatch } from '../../../state/hooks';
 import { authProvider } from '../../../state/providers';
 import { Color } from '../../../theme/color';
 import { useTav } from '../../../theme/useTav';
@@ -13,7 +12,7 @@ import { navigatorKey, openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { confirm } from '../meDialogs';
-import { accent, Card, green, PageBar, red, RowDivider, Section, Tile } from '../meWidgets';
+import { accent, CardGroup, green, MeScrollPage, red, RowDivider, Tile, useMeScreen } from '../meWidgets';
 import { SecurityController, type RootUi, type SecurityUi } from './securityController';
 import {
   askDeletePassword,
@@ -64,8 +63,7 @@ function DeviceRow({ c, s }: { c: SecurityController; s: LoginSession }) {
 
 /** E-mail and phone, password, second factor, signed-in devices, sign-in history, deletion. */
 export function SecurityPage() {
-  const container = useContainer();
-  const [c] = useState(() => {
+  const { c, view, refreshControl } = useMeScreen((container) => {
     let ctl: SecurityController | null = null;
     const shown = () => ctl?.shown === true;
     const ui: SecurityUi = {
@@ -91,20 +89,8 @@ export function SecurityPage() {
     ctl = SecurityController.fromContainer(container, ui, rootUi);
     return ctl;
   });
-  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
   const user = useWatch(authProvider).user;
-  const tav = useTav();
   const scale = useTextScale();
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    c.attach();
-    const first = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [c]);
 
   const email = asText(user?.email ?? '');
   const phone = asText(user?.phone ?? '');
@@ -137,78 +123,56 @@ export function SecurityPage() {
   const devices = view.devices ?? [];
 
   return (
-    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="security-page">
-      <PageBar title={tr('Account & security', '账号与安全')} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => {
-              setPulling(true);
-              void c.load().finally(() => setPulling(false));
-            }}
-            colors={[accent]}
-          />
-        }
-      >
-        {view.error !== null ? (
-          <View style={[styles.error, { backgroundColor: Color.withOpacity(red, 0.1) }]} testID="security-error">
-            <Text style={{ color: red, fontSize: scaledSize(13, scale) }}>{view.error}</Text>
-          </View>
-        ) : null}
-        <Section title={tr('Email & phone', '邮箱与手机号')} />
-        <Card style={styles.tight}>
-          {emailRow}
-          <RowDivider />
-          <Tile
-            icon="at"
-            label={email !== '' ? tr('Change email', '修改邮箱') : tr('Add email', '绑定邮箱')}
-            onPress={run(() => c.changeEmail(), 'security.email')}
-            testID="security-change-email"
-          />
-          <RowDivider />
-          <Tile icon="phone" label={phoneLabel} trailing={phoneTrailing} onPress={run(() => c.bindPhone(), 'security.phone')} testID="security-phone" />
-        </Card>
-        <Section title={tr('Sign-in', '登录')} />
-        <Card style={styles.tight}>
-          <Tile icon="key" label={tr('Change password', '修改密码')} onPress={run(() => c.changePassword(), 'security.password')} testID="security-password" />
-          <RowDivider />
-          <Tile icon="shield" label={tr('Two-factor authentication', '两步验证')} trailing={c.twoFaText()} onPress={run(() => c.toggleTwoFa(), 'security.twofa')} testID="security-twofa" />
-          <RowDivider />
-          <Tile icon="history" label={tr('Sign-in history', '登录历史')} onPress={() => void openScreen('LoginHistory').catch(Log.swallow('security.history'))} testID="security-history" />
-        </Card>
-        <Section title={tr('Signed-in devices', '登录设备')} />
-        <Card style={styles.tight} testID="security-devices">
-          {view.loading ? (
-            <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.spinner} color={accent} testID="security-loading" />
-          ) : (
-            <>
-              {devices.map((s) => (
-                <DeviceRow key={s.id} c={c} s={s} />
-              ))}
-              {devices.length > 1 ? (
-                <>
-                  <RowDivider inset={0} />
-                  <Tile icon="logout" label={tr('Sign out all other devices', '下线其它所有设备')} danger onPress={run(() => c.revokeOthers(), 'security.revokeOthers')} testID="security-revoke-others" />
-                </>
-              ) : null}
-            </>
-          )}
-        </Card>
-        <Section title={tr('Danger zone', '危险操作')} />
-        <Card style={styles.tight}>
-          <Tile icon="personOff" label={tr('Delete account', '注销账号')} danger onPress={run(() => c.deleteAccount(), 'security.delete')} testID="security-delete" />
-        </Card>
-      </ScrollView>
-    </View>
+    <MeScrollPage title={tr('Account & security', '账号与安全')} testID="security-page" refreshControl={refreshControl}>
+      {view.error !== null ? (
+        <View style={[styles.error, { backgroundColor: Color.withOpacity(red, 0.1) }]} testID="security-error">
+          <Text style={{ color: red, fontSize: scaledSize(13, scale) }}>{view.error}</Text>
+        </View>
+      ) : null}
+      <CardGroup title={tr('Email & phone', '邮箱与手机号')}>
+        {emailRow}
+        <RowDivider />
+        <Tile
+          icon="at"
+          label={email !== '' ? tr('Change email', '修改邮箱') : tr('Add email', '绑定邮箱')}
+          onPress={run(() => c.changeEmail(), 'security.email')}
+          testID="security-change-email"
+        />
+        <RowDivider />
+        <Tile icon="phone" label={phoneLabel} trailing={phoneTrailing} onPress={run(() => c.bindPhone(), 'security.phone')} testID="security-phone" />
+      </CardGroup>
+      <CardGroup title={tr('Sign-in', '登录')}>
+        <Tile icon="key" label={tr('Change password', '修改密码')} onPress={run(() => c.changePassword(), 'security.password')} testID="security-password" />
+        <RowDivider />
+        <Tile icon="shield" label={tr('Two-factor authentication', '两步验证')} trailing={c.twoFaText()} onPress={run(() => c.toggleTwoFa(), 'security.twofa')} testID="security-twofa" />
+        <RowDivider />
+        <Tile icon="history" label={tr('Sign-in history', '登录历史')} onPress={() => void openScreen('LoginHistory').catch(Log.swallow('security.history'))} testID="security-history" />
+      </CardGroup>
+      <CardGroup title={tr('Signed-in devices', '登录设备')} testID="security-devices">
+        {view.loading ? (
+          <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} style={styles.spinner} color={accent} testID="security-loading" />
+        ) : (
+          <>
+            {devices.map((s) => (
+              <DeviceRow key={s.id} c={c} s={s} />
+            ))}
+            {devices.length > 1 ? (
+              <>
+                <RowDivider inset={0} />
+                <Tile icon="logout" label={tr('Sign out all other devices', '下线其它所有设备')} danger onPress={run(() => c.revokeOthers(), 'security.revokeOthers')} testID="security-revoke-others" />
+              </>
+            ) : null}
+          </>
+        )}
+      </CardGroup>
+      <CardGroup title={tr('Danger zone', '危险操作')}>
+        <Tile icon="personOff" label={tr('Delete account', '注销账号')} danger onPress={run(() => c.deleteAccount(), 'security.delete')} testID="security-delete" />
+      </CardGroup>
+    </MeScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { paddingBottom: 24 },
-  tight: { marginTop: 6 },
   error: { marginHorizontal: 12, marginTop: 12, borderRadius: 10, padding: 12 },
   spinner: { padding: 18 },
   device: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, minHeight: 56 },

@@ -1,13 +1,11 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Log } from '../../../core/logger';
 import { DownloadPolicy, NetClass } from '../../../data/downloadPolicy';
 import { tr } from '../../../l10n/l10n';
-import { useContainer } from '../../../state/hooks';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { confirm } from '../meDialogs';
-import { accent, Card, PageBar, red, RowDivider, Section, SwitchTile, Tile } from '../meWidgets';
+import { accent, Card, CardGroup, MePage, MeScrollPage, red, RowDivider, SwitchTile, Tile, useMeScreen } from '../meWidgets';
 import { _fmt } from './fmt';
 import { _kindNames, kindColors, mediaKinds, segmentShare, StorageController, type StorageView } from './storageController';
 
@@ -73,21 +71,9 @@ function Overview({ c, view }: { c: StorageController; view: StorageView }) {
 
 /** Usage of the phone's storage, clean-ups, other accounts' data and the auto-download switches. */
 export function StoragePage() {
-  const container = useContainer();
-  const [c] = useState(() => StorageController.fromContainer(container));
-  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  const { c, view, refreshControl } = useMeScreen(StorageController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    c.attach();
-    const first = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [c]);
 
   const policy = DownloadPolicy.instance;
   const busy = view.busy;
@@ -113,171 +99,147 @@ export function StoragePage() {
 
   if (view.loading) {
     return (
-      <View style={[styles.page, { backgroundColor: tav.bg }]} testID="storage-page">
-        <PageBar title={tr('Storage', '存储空间')} />
+      <MePage title={tr('Storage', '存储空间')} testID="storage-page">
         <View style={styles.center}>
           <ActivityIndicator accessibilityLabel={tr('Loading', '加载中')} color={accent} testID="storage-loading" />
         </View>
-      </View>
+      </MePage>
     );
   }
 
   const kindRows = mediaKinds.filter((k) => (view.byKind.get(k)?.bytes ?? 0) > 0);
   const n = view.messageCount;
   return (
-    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="storage-page">
-      <PageBar title={tr('Storage', '存储空间')} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={pulling}
-            onRefresh={() => {
-              setPulling(true);
-              void c.load().finally(() => setPulling(false));
-            }}
-            colors={[accent]}
-          />
-        }
-      >
-        <Overview c={c} view={view} />
-        <Section title={tr('Auto-download', '自动下载')} />
-        <Card style={styles.tight}>
-          <SwitchTile
-            title={tr('Pre-download photos on Wi-Fi', '在 Wi-Fi 下预先下载图片')}
-            subtitle={tr('Saves full-size photos when you open a chat, so you can view them offline later', '进聊天时把图片原件存到本机,之后离线也能看')}
-            value={policy.imgOnFree}
-            onChange={(v) => void c.setImgOnFree(v)}
-            testID="storage-img-wifi"
-          />
-          <RowDivider inset={16} />
-          <SwitchTile
-            title={tr('Pre-download photos on mobile data', '在移动网络下预先下载图片')}
-            subtitle={tr('Off by default. Uses mobile data when on.', '默认关。开了会用流量')}
-            value={policy.imgOnMetered}
-            onChange={(v) => void c.setImgOnMetered(v)}
-            testID="storage-img-mobile"
-          />
-          <RowDivider inset={16} />
-          <SwitchTile
-            title={tr('Pre-download videos on Wi-Fi', '在 Wi-Fi 下预先下载视频')}
-            subtitle={tr('Off by default. Videos are often tens of MB.', '默认关。视频通常几十兆')}
-            value={policy.vidOnFree}
-            onChange={(v) => void c.setVidOnFree(v)}
-            testID="storage-vid-wifi"
-          />
-          <RowDivider inset={16} />
-          <Text style={[styles.note, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="storage-net">
-            {tr(
-              `Current network: ${netName(policy.net)}. Thumbnails are always downloaded (they're tiny). Full-size files follow the switches above, and anything not pre-downloaded can still be downloaded with a tap.`,
-              `当前网络:${netName(policy.net)}。缩略图任何情况下都会下(很小);原件按上面的开关,没预先下的点一下也能下。`,
-            )}
-          </Text>
-        </Card>
-        <Section title={tr('Clean up', '清理')} />
-        <Card style={styles.tight}>
-          {kindRows.map((k) => {
-            const u = view.byKind.get(k)!;
-            return (
-              <View key={k}>
-                <Tile
-                  icon="clean"
-                  label={kindRowTitle(k)}
-                  subtitle={tr(`${_fmt(u.bytes)} · ${plural(u.count, '1 item', `${u.count} items`)}`, `${_fmt(u.bytes)} · ${u.count} 个`)}
-                  onPress={act(() => c.cleanKind(k))}
-                  disabled={busy}
-                  chevron={false}
-                  testID={`storage-clean-${k}`}
-                />
-                <RowDivider />
-              </View>
-            );
-          })}
-          <Tile
-            icon="clock"
-            label={tr('Clear originals older than 30 days', '清理 30 天前的原件')}
-            subtitle={tr('Messages and thumbnails are kept. You can download files again when needed.', '消息和缩略图都保留,需要时可以重新下载')}
-            onPress={act(() => c.cleanOld())}
-            disabled={busy}
-            chevron={false}
-            testID="storage-clean-old"
-          />
-          <RowDivider />
-          <Tile
-            icon="delete"
-            label={tr('Clear temporary files', '清理临时文件')}
-            subtitle={tr('Leftovers from interrupted downloads. Clearing them has no side effects.', '下载中断留下的碎片,清了没有任何影响')}
-            onPress={act(() => c.cleanTemp())}
-            disabled={busy}
-            chevron={false}
-            testID="storage-clean-temp"
-          />
-        </Card>
-        {view.byConv.length > 0 ? (
-          <>
-            <Section title={tr('By chat (largest first)', '按会话(占用从大到小)')} />
-            <Card style={styles.tight} testID="storage-by-chat">
-              {view.byConv.slice(0, 20).map((u) => (
-                <Pressable key={u.conv} style={styles.conv} onPress={busy ? undefined : act(() => c.cleanConv(u.conv))} disabled={busy} testID="storage-conv">
-                  <View style={styles.fill}>
-                    <Text style={{ color: tav.text, fontSize: scaledSize(14.5, scale) }} numberOfLines={1}>
-                      {c.titleFor(u.conv)}
-                    </Text>
-                    <Text style={{ color: tav.textMuted, fontSize: scaledSize(12, scale), marginTop: 2 }}>
-                      {tr(plural(u.count, '1 file', `${u.count} files`), `${u.count} 个文件`)}
-                    </Text>
-                  </View>
-                  <Text style={{ color: tav.textSecondary, fontSize: scaledSize(13, scale), marginRight: 10 }}>{_fmt(u.bytes)}</Text>
-                  <Text style={{ color: accent, fontSize: scaledSize(13, scale) }}>{tr('Clean up', '清理')}</Text>
-                </Pressable>
-              ))}
-            </Card>
-          </>
-        ) : null}
-        {view.others.length > 0 ? (
-          <>
-            <Section title={tr('Other accounts', '其它账号')} />
-            <Card style={styles.tight}>
-              {view.others.map((o) => (
-                <Tile
-                  key={o.uid}
-                  icon="person"
-                  label={tr(`Account ${o.uid}`, `账号 ${o.uid}`)}
-                  subtitle={tr(`${_fmt(o.bytes)} · Previously signed in on this phone`, `${_fmt(o.bytes)} · 曾在这台手机上登录过`)}
-                  trailing={tr('Clear', '清除')}
-                  trailingColor={accent}
-                  chevron={false}
-                  disabled={busy}
-                  onPress={act(() => c.clearOther(o.uid))}
-                  testID="storage-other"
-                />
-              ))}
-            </Card>
-          </>
-        ) : null}
-        <Section title={tr('Danger zone', '危险操作')} />
-        <Card style={styles.tight}>
-          <Tile
-            icon="delete"
-            label={tr('Delete chat history on this phone', '删除本机聊天记录')}
-            subtitle={tr(`${plural(n, '1 message', `${n} messages`)} · ${_fmt(view.dbBytes)}`, `共 ${n} 条 · ${_fmt(view.dbBytes)}`)}
-            danger
-            disabled={busy}
-            onPress={act(wipe)}
-            testID="storage-wipe"
-          />
-        </Card>
-      </ScrollView>
-    </View>
+    <MeScrollPage title={tr('Storage', '存储空间')} testID="storage-page" refreshControl={refreshControl}>
+      <Overview c={c} view={view} />
+      <CardGroup title={tr('Auto-download', '自动下载')}>
+        <SwitchTile
+          title={tr('Pre-download photos on Wi-Fi', '在 Wi-Fi 下预先下载图片')}
+          subtitle={tr('Saves full-size photos when you open a chat, so you can view them offline later', '进聊天时把图片原件存到本机,之后离线也能看')}
+          value={policy.imgOnFree}
+          onChange={(v) => void c.setImgOnFree(v)}
+          testID="storage-img-wifi"
+        />
+        <RowDivider inset={16} />
+        <SwitchTile
+          title={tr('Pre-download photos on mobile data', '在移动网络下预先下载图片')}
+          subtitle={tr('Off by default. Uses mobile data when on.', '默认关。开了会用流量')}
+          value={policy.imgOnMetered}
+          onChange={(v) => void c.setImgOnMetered(v)}
+          testID="storage-img-mobile"
+        />
+        <RowDivider inset={16} />
+        <SwitchTile
+          title={tr('Pre-download videos on Wi-Fi', '在 Wi-Fi 下预先下载视频')}
+          subtitle={tr('Off by default. Videos are often tens of MB.', '默认关。视频通常几十兆')}
+          value={policy.vidOnFree}
+          onChange={(v) => void c.setVidOnFree(v)}
+          testID="storage-vid-wifi"
+        />
+        <RowDivider inset={16} />
+        <Text style={[styles.note, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="storage-net">
+          {tr(
+            `Current network: ${netName(policy.net)}. Thumbnails are always downloaded (they're tiny). Full-size files follow the switches above, and anything not pre-downloaded can still be downloaded with a tap.`,
+            `当前网络:${netName(policy.net)}。缩略图任何情况下都会下(很小);原件按上面的开关,没预先下的点一下也能下。`,
+          )}
+        </Text>
+      </CardGroup>
+      <CardGroup title={tr('Clean up', '清理')}>
+        {kindRows.map((k) => {
+          const u = view.byKind.get(k)!;
+          return (
+            <View key={k}>
+              <Tile
+                icon="clean"
+                label={kindRowTitle(k)}
+                subtitle={tr(`${_fmt(u.bytes)} · ${plural(u.count, '1 item', `${u.count} items`)}`, `${_fmt(u.bytes)} · ${u.count} 个`)}
+                onPress={act(() => c.cleanKind(k))}
+                disabled={busy}
+                chevron={false}
+                testID={`storage-clean-${k}`}
+              />
+              <RowDivider />
+            </View>
+          );
+        })}
+        <Tile
+          icon="clock"
+          label={tr('Clear originals older than 30 days', '清理 30 天前的原件')}
+          subtitle={tr('Messages and thumbnails are kept. You can download files again when needed.', '消息和缩略图都保留,需要时可以重新下载')}
+          onPress={act(() => c.cleanOld())}
+          disabled={busy}
+          chevron={false}
+          testID="storage-clean-old"
+        />
+        <RowDivider />
+        <Tile
+          icon="delete"
+          label={tr('Clear temporary files', '清理临时文件')}
+          subtitle={tr('Leftovers from interrupted downloads. Clearing them has no side effects.', '下载中断留下的碎片,清了没有任何影响')}
+          onPress={act(() => c.cleanTemp())}
+          disabled={busy}
+          chevron={false}
+          testID="storage-clean-temp"
+        />
+      </CardGroup>
+      {view.byConv.length > 0 ? (
+        <>
+          <CardGroup title={tr('By chat (largest first)', '按会话(占用从大到小)')} testID="storage-by-chat">
+            {view.byConv.slice(0, 20).map((u) => (
+              <Pressable key={u.conv} style={styles.conv} onPress={busy ? undefined : act(() => c.cleanConv(u.conv))} disabled={busy} testID="storage-conv">
+                <View style={styles.fill}>
+                  <Text style={{ color: tav.text, fontSize: scaledSize(14.5, scale) }} numberOfLines={1}>
+                    {c.titleFor(u.conv)}
+                  </Text>
+                  <Text style={{ color: tav.textMuted, fontSize: scaledSize(12, scale), marginTop: 2 }}>
+                    {tr(plural(u.count, '1 file', `${u.count} files`), `${u.count} 个文件`)}
+                  </Text>
+                </View>
+                <Text style={{ color: tav.textSecondary, fontSize: scaledSize(13, scale), marginRight: 10 }}>{_fmt(u.bytes)}</Text>
+                <Text style={{ color: accent, fontSize: scaledSize(13, scale) }}>{tr('Clean up', '清理')}</Text>
+              </Pressable>
+            ))}
+          </CardGroup>
+        </>
+      ) : null}
+      {view.others.length > 0 ? (
+        <>
+          <CardGroup title={tr('Other accounts', '其它账号')}>
+            {view.others.map((o) => (
+              <Tile
+                key={o.uid}
+                icon="person"
+                label={tr(`Account ${o.uid}`, `账号 ${o.uid}`)}
+                subtitle={tr(`${_fmt(o.bytes)} · Previously signed in on this phone`, `${_fmt(o.bytes)} · 曾在这台手机上登录过`)}
+                trailing={tr('Clear', '清除')}
+                trailingColor={accent}
+                chevron={false}
+                disabled={busy}
+                onPress={act(() => c.clearOther(o.uid))}
+                testID="storage-other"
+              />
+            ))}
+          </CardGroup>
+        </>
+      ) : null}
+      <CardGroup title={tr('Danger zone', '危险操作')}>
+        <Tile
+          icon="delete"
+          label={tr('Delete chat history on this phone', '删除本机聊天记录')}
+          subtitle={tr(`${plural(n, '1 message', `${n} messages`)} · ${_fmt(view.dbBytes)}`, `共 ${n} 条 · ${_fmt(view.dbBytes)}`)}
+          danger
+          disabled={busy}
+          onPress={act(wipe)}
+          testID="storage-wipe"
+        />
+      </CardGroup>
+    </MeScrollPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { paddingBottom: 24 },
-  tight: { marginTop: 6 },
   overview: { padding: 16 },
   total: { fontWeight: '700' },
   bar: { flexDirection: 'row', height: 8, borderRadius: 4, overflow: 'hidden', marginTop: 12 },
