@@ -11,8 +11,7 @@ import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';
 import { AuthTextField } from './AuthTextField';
 import { BindPhoneController, verifiedPhoneOf } from './bindPhoneController';
-import { PhoneInput } from './PhoneInput';
-import { SmsCodeField } from './SmsCodeField';
+import { PhoneCodeFields } from './PhoneCodeFields';
 import { useScreenController } from './useScreenController';
 
 /** Links a phone number to the signed-in account, or replaces its verified one. */
@@ -50,9 +49,14 @@ export function BindPhonePage() {
                 '绑定后可以用手机号登录、找回密码,账号也算验证过了。',
               )}
         </Text>
-        <PhoneInput controller={c.phone} label={change ? tr('New phone number', '新手机号') : tr('Phone number', '手机号')} testID="bind-phone" />
-        <View style={styles.gap12} />
-        <SmsCodeField value={s.smsCode} onChanged={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="bind-sms" />
+        <PhoneCodeFields
+          phone={c.phone}
+          phoneLabel={change ? tr('New phone number', '新手机号') : tr('Phone number', '手机号')}
+          code={s.smsCode}
+          onCode={(t) => c.setSmsCode(t)}
+          onSend={() => c.sendCode()}
+          testID="bind"
+        />
         <View style={styles.gap12} />
         {change ? (
           <AuthTextField

@@ -23,11 +23,10 @@ import { AuthIcon } from './AuthIcon';
 import { PasswordEye } from './PasswordEye';
 import { AuthTextField } from './AuthTextField';
 import { OneTapButton } from './OneTapButton';
-import { PasswordRuleList } from './PasswordRuleList';
-import { PhoneInput } from './PhoneInput';
+import { NewPasswordFields } from './NewPasswordFields';
+import { PhoneCodeFields } from './PhoneCodeFields';
 import { RegisterController } from './registerController';
 import { emailProblem } from './registerRules';
-import { SmsCodeField } from './SmsCodeField';
 import { useScreenController } from './useScreenController';
 import { VerifiedPhoneTile } from './VerifiedPhoneTile';
 
@@ -155,9 +154,7 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
             ) : (
               <>
                 <OneTapButton label={tr('Sign up with this phone number', '本机号码一键注册')} onToken={(t) => c.oneTapRegister(t)} orAbove={false} />
-                <PhoneInput controller={c.phone} testID="register-phone" />
-                <View style={styles.gap12} />
-                <SmsCodeField value={s.smsCode} onChanged={(t) => c.setText('smsCode', t)} onSend={() => c.sendSms()} testID="register-sms" />
+                <PhoneCodeFields phone={c.phone} code={s.smsCode} onCode={(t) => c.setText('smsCode', t)} onSend={() => c.sendSms()} testID="register" />
               </>
             )}
             <Text style={[styles.phoneNote, { color: tav.textFaint, fontSize: scaledSize(12, scale) }]}>
@@ -189,29 +186,19 @@ export function RegisterPage({ ticket }: { ticket?: PhoneTicket }) {
           onChangeText={(t) => c.setText('nickname', t)}
           maxLength={64}
         />
-        <AuthTextField
-          testID="register-password"
-          icon="lock"
-          label={tr('Password', '密码')}
-          value={s.password}
-          onChangeText={(t) => c.setText('password', t)}
-          secureTextEntry={s.passwordHidden}
-          autoCapitalize="none"
-          trailing={eye}
-        />
-        <View style={styles.rules}>
-          <PasswordRuleList password={s.password} />
-        </View>
-        <AuthTextField
-          testID="register-confirm"
-          icon="lockReset"
-          label={tr('Confirm password', '确认密码')}
-          helper={c.confirmOk ? tr('Passwords match', '两次密码一致') : tr('Enter it again to avoid typos', '再输一遍,防止手误')}
-          error={s.confirm !== '' && !c.confirmOk ? tr("The passwords don't match", '两次输入的密码不一致') : null}
-          value={s.confirm}
-          onChangeText={(t) => c.setText('confirm', t)}
-          secureTextEntry={s.passwordHidden}
-          autoCapitalize="none"
+        <NewPasswordFields
+          password={s.password}
+          confirm={s.confirm}
+          onPassword={(t) => c.setText('password', t)}
+          onConfirm={(t) => c.setText('confirm', t)}
+          hidden={s.passwordHidden}
+          eye={eye}
+          passwordLabel={tr('Password', '密码')}
+          confirmLabel={tr('Confirm password', '确认密码')}
+          confirmHelper={c.confirmOk ? tr('Passwords match', '两次密码一致') : tr('Enter it again to avoid typos', '再输一遍,防止手误')}
+          mismatch={s.confirm !== '' && !c.confirmOk}
+          passwordTestID="register-password"
+          confirmTestID="register-confirm"
         />
         <View style={styles.agreeRow}>
           <Pressable
@@ -340,7 +327,6 @@ const styles = StyleSheet.create({
   segments: { marginBottom: 14 },
   phoneBlock: { marginBottom: 12 },
   phoneNote: { marginTop: 8 },
-  rules: { marginTop: -4, marginBottom: 14, marginHorizontal: 4 },
   agreeRow: { flexDirection: 'row', alignItems: 'center' },
   agreeText: { flex: 1, marginLeft: 8 },
   link: { fontWeight: '600', color: TavColors.brand, cursor: 'pointer' } as object,

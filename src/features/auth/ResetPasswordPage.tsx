@@ -9,12 +9,10 @@ import { AuthAppBar } from './AuthAppBar';
 import { AuthButton } from './AuthButton';
 import { authErrorBox } from './AuthErrorBox';
 import { PasswordEye } from './PasswordEye';
-import { AuthTextField } from './AuthTextField';
+import { NewPasswordFields } from './NewPasswordFields';
 import { OneTapButton } from './OneTapButton';
-import { PasswordRuleList } from './PasswordRuleList';
-import { PhoneInput } from './PhoneInput';
+import { PhoneCodeFields } from './PhoneCodeFields';
 import { ResetPasswordController } from './resetPasswordController';
-import { SmsCodeField } from './SmsCodeField';
 import { useScreenController } from './useScreenController';
 import { VerifiedPhoneTile } from './VerifiedPhoneTile';
 
@@ -53,33 +51,21 @@ export function ResetPasswordPage() {
         ) : (
           <View style={styles.block}>
             <OneTapButton label={tr('Verify with this phone number', '本机号码一键认证')} onToken={(t) => c.oneTapReset(t)} orAbove={false} />
-            <PhoneInput controller={c.phone} testID="reset-phone" />
-            <View style={styles.gap12} />
-            <SmsCodeField value={s.smsCode} onChanged={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="reset-sms" />
+            <PhoneCodeFields phone={c.phone} code={s.smsCode} onCode={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="reset" />
           </View>
         )}
-        <AuthTextField
-          testID="reset-new-password"
-          icon="lock"
-          label={tr('New password', '新密码')}
-          value={s.password}
-          onChangeText={(t) => c.setPassword(t)}
-          secureTextEntry={s.hidden}
-          autoCapitalize="none"
-          trailing={eye}
-        />
-        <View style={styles.rules}>
-          <PasswordRuleList password={s.password} />
-        </View>
-        <AuthTextField
-          testID="reset-confirm"
-          icon="lockReset"
-          label={tr('Confirm new password', '确认新密码')}
-          error={s.confirm !== '' && s.confirm !== s.password ? tr("The passwords don't match", '两次输入的密码不一致') : null}
-          value={s.confirm}
-          onChangeText={(t) => c.setConfirm(t)}
-          secureTextEntry={s.hidden}
-          autoCapitalize="none"
+        <NewPasswordFields
+          password={s.password}
+          confirm={s.confirm}
+          onPassword={(t) => c.setPassword(t)}
+          onConfirm={(t) => c.setConfirm(t)}
+          hidden={s.hidden}
+          eye={eye}
+          passwordLabel={tr('New password', '新密码')}
+          confirmLabel={tr('Confirm new password', '确认新密码')}
+          mismatch={s.confirm !== '' && s.confirm !== s.password}
+          passwordTestID="reset-new-password"
+          confirmTestID="reset-confirm"
         />
         {s.error !== null ? authErrorBox(s.error) : null}
         <View style={styles.gap20} />
@@ -94,7 +80,5 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
   note: { marginBottom: 16 },
   block: { marginBottom: 16 },
-  rules: { marginTop: -4, marginBottom: 14, marginHorizontal: 4 },
-  gap12: { height: 12 },
   gap20: { height: 20 },
 });

@@ -6,7 +6,7 @@ import { showSnack, type UiContext } from '../../widgets/dialogHub';
 import { authErrorText } from './authErrorText';
 import { PhoneController } from './PhoneController';
 import { ScreenState } from './screenState';
-import { sendSmsWithToast } from './sendSmsWithToast';
+import { sendSmsToPhone } from './sendSmsWithToast';
 
 export interface BindPhoneState {
   readonly smsCode: string;
@@ -61,14 +61,8 @@ export class BindPhoneController extends ScreenState<BindPhoneState> {
     return this.phone.valid && s.smsCode.trim().length === 6 && (!this.changeMode || s.password !== '') && !s.busy;
   }
 
-  async sendCode(): Promise<number | null> {
-    const e164 = this.phone.e164;
-    if (e164 === null) {
-      this.set({ error: tr('Invalid phone number', '手机号格式不对') });
-      return null;
-    }
-    this.set({ error: null });
-    return sendSmsWithToast(this.deps.context ?? null, () => this.repo.sendSms(e164, 'bind'));
+  sendCode(): Promise<number | null> {
+    return sendSmsToPhone(this.phone, (error) => this.set({ error }), this.deps.context ?? null, (e164) => this.repo.sendSms(e164, 'bind'));
   }
 
   async submit(): Promise<void> {

@@ -13,7 +13,7 @@ import { passwordOk } from './passwordRules';
 import { PhoneController } from './PhoneController';
 import { emailOk, usernameOk } from './registerRules';
 import { ScreenState } from './screenState';
-import { sendSmsWithToast } from './sendSmsWithToast';
+import { sendSmsToPhone } from './sendSmsWithToast';
 
 export type RegisterTextField = 'username' | 'email' | 'smsCode' | 'nickname' | 'password' | 'confirm';
 
@@ -159,14 +159,8 @@ export class RegisterController extends ScreenState<RegisterState> {
   // ---- phone proofs
 
   /** The SMS-code field's send: the seconds of its countdown, or null. */
-  async sendSms(): Promise<number | null> {
-    const e164 = this.phone.e164;
-    if (e164 === null) {
-      this.set({ error: tr('Invalid phone number', '手机号格式不对') });
-      return null;
-    }
-    this.set({ error: null });
-    return sendSmsWithToast(this.deps.context ?? null, () => this.repo.sendSms(e164, 'register'));
+  sendSms(): Promise<number | null> {
+    return sendSmsToPhone(this.phone, (error) => this.set({ error }), this.deps.context ?? null, (e164) => this.repo.sendSms(e164, 'register'));
   }
 
   /** The one-tap button's token; a failure goes back to the button, which shows it. */

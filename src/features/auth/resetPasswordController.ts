@@ -8,7 +8,7 @@ import { authErrorText } from './authErrorText';
 import { passwordOk } from './passwordRules';
 import { PhoneController } from './PhoneController';
 import { ScreenState } from './screenState';
-import { sendSmsWithToast } from './sendSmsWithToast';
+import { sendSmsToPhone } from './sendSmsWithToast';
 
 export interface ResetPasswordState {
   readonly smsCode: string;
@@ -69,17 +69,13 @@ export class ResetPasswordController extends ScreenState<ResetPasswordState> {
     return proof && passwordOk(s.password) && s.confirm === s.password;
   }
 
-  async sendCode(): Promise<number | null> {
-    const e164 = this.phone.e164;
-    if (e164 === null) {
-      this.set({ error: tr('Invalid phone number', '手机号格式不对') });
-      return null;
-    }
-    this.set({ error: null });
+  sendCode(): Promise<number | null> {
     // The text does not tell whether the number belongs to an account.
-    return sendSmsWithToast(
+    return sendSmsToPhone(
+      this.phone,
+      (error) => this.set({ error }),
       this.deps.context ?? null,
-      () => this.repo.sendSms(e164, 'reset'),
+      (e164) => this.repo.sendSms(e164, 'reset'),
       tr(
         "If this number is linked to an account, a code has been sent. It's valid for 5 minutes.",
         '如果这个号码绑定了账号,验证码已发出(5 分钟内有效)',

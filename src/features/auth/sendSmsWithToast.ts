@@ -2,6 +2,7 @@ import { ApiException, errText } from '../../core/apiException';
 import { tr } from '../../l10n/l10n';
 import { showSnack, type UiContext } from '../../widgets/dialogHub';
 import { authErrorText } from './authErrorText';
+import type { PhoneController } from './PhoneController';
 
 /** Seconds to wait after "too many requests" when the server does not say. */
 const defaultRetry = 60;
@@ -33,4 +34,24 @@ export async function sendSmsWithToast(
     snack(tr("Couldn't send: ", '发送失败:') + errText(e));
     return null;
   }
+}
+
+/**
+ * The SMS-code field's send for the number typed in `phone`: a number that does not parse
+ * sets the screen's error and sends nothing; otherwise the error clears and `send` runs as above.
+ */
+export function sendSmsToPhone(
+  phone: Pick<PhoneController, 'e164'>,
+  setError: (error: string | null) => void,
+  context: UiContext | null,
+  send: (e164: string) => Promise<number | null | undefined>,
+  sentText?: string,
+): Promise<number | null> {
+  const e164 = phone.e164;
+  if (e164 === null) {
+    setError(tr('Invalid phone number', '手机号格式不对'));
+    return Promise.resolve(null);
+  }
+  setError(null);
+  return sendSmsWithToast(context, () => send(e164), sentText);
 }

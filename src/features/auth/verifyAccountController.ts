@@ -10,7 +10,7 @@ import { authErrorText } from './authErrorText';
 import { lastEmailSentAt } from './lastEmailSentAt';
 import { PhoneController } from './PhoneController';
 import { ScreenState } from './screenState';
-import { sendSmsWithToast } from './sendSmsWithToast';
+import { sendSmsToPhone } from './sendSmsWithToast';
 import { sendVerificationEmail } from './sendVerificationEmail';
 
 /** 0 the e-mail tab, 1 the phone tab. */
@@ -224,14 +224,8 @@ export class VerifyAccountController extends ScreenState<VerifyAccountState> {
     return this.phone.valid && this.state.smsCode.trim().length === 6 && !this.state.busy;
   }
 
-  async sendSms(): Promise<number | null> {
-    const e164 = this.phone.e164;
-    if (e164 === null) {
-      this.set({ error: tr('Invalid phone number', '手机号格式不对') });
-      return null;
-    }
-    this.set({ error: null });
-    return sendSmsWithToast(this.deps.context ?? null, () => this.repo.sendSms(e164, 'bind'));
+  sendSms(): Promise<number | null> {
+    return sendSmsToPhone(this.phone, (error) => this.set({ error }), this.deps.context ?? null, (e164) => this.repo.sendSms(e164, 'bind'));
   }
 
   async submitPhone(): Promise<void> {
