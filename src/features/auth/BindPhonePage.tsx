@@ -1,14 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { tr } from '../../l10n/l10n';
 import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider } from '../../state/providers';
-import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
-import { scaledSize, useTextScale } from '../../theme/textScale';
-import { AuthAppBar } from './AuthAppBar';
-import { AuthButton } from './AuthButton';
-import { authErrorBox } from './AuthErrorBox';
+import { AuthFormPage } from './AuthFormPage';
 import { AuthTextField } from './AuthTextField';
 import { BindPhoneController, verifiedPhoneOf } from './bindPhoneController';
 import { PhoneCodeFields } from './PhoneCodeFields';
@@ -19,8 +15,6 @@ export function BindPhonePage() {
   const container = useContainer();
   const context = useUiContext();
   const navigation = useNavigation();
-  const tav = useTav();
-  const scale = useTextScale();
   // The mode follows the session's user map.
   const current = verifiedPhoneOf(useWatch(authProvider).user);
   const change = current !== '';
@@ -34,53 +28,48 @@ export function BindPhonePage() {
         },
       }),
   );
+  const note = change
+    ? tr(
+        'Your current number is ' + current + '. After you change it, the old number can no longer be used to sign in or reset your password.',
+        '当前手机号 ' + current + '。换绑后旧号码就不能再用来登录和找回密码了。',
+      )
+    : tr(
+        'Once linked, you can use this number to sign in and reset your password, and your account counts as verified.',
+        '绑定后可以用手机号登录、找回密码,账号也算验证过了。',
+      );
   return (
-    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="bind-phone-page">
-      <AuthAppBar title={change ? tr('Change phone number', '换绑手机号') : tr('Link phone number', '绑定手机号')} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <Text style={[styles.note, { color: tav.textFaint, fontSize: scaledSize(13, scale) }]} testID="bind-phone-note">
-          {change
-            ? tr(
-                'Your current number is ' + current + '. After you change it, the old number can no longer be used to sign in or reset your password.',
-                '当前手机号 ' + current + '。换绑后旧号码就不能再用来登录和找回密码了。',
-              )
-            : tr(
-                'Once linked, you can use this number to sign in and reset your password, and your account counts as verified.',
-                '绑定后可以用手机号登录、找回密码,账号也算验证过了。',
-              )}
-        </Text>
-        <PhoneCodeFields
-          phone={c.phone}
-          phoneLabel={change ? tr('New phone number', '新手机号') : tr('Phone number', '手机号')}
-          code={s.smsCode}
-          onCode={(t) => c.setSmsCode(t)}
-          onSend={() => c.sendCode()}
-          testID="bind"
+    <AuthFormPage
+      testID="bind-phone-page"
+      title={change ? tr('Change phone number', '换绑手机号') : tr('Link phone number', '绑定手机号')}
+      note={note}
+      noteTestID="bind-phone-note"
+      error={s.error}
+      submit={{ testID: 'bind-submit', caption: tr('Confirm', '确定'), enabled: c.ok, busy: s.busy, onPress: () => void c.submit() }}
+    >
+      <PhoneCodeFields
+        phone={c.phone}
+        phoneLabel={change ? tr('New phone number', '新手机号') : tr('Phone number', '手机号')}
+        code={s.smsCode}
+        onCode={(t) => c.setSmsCode(t)}
+        onSend={() => c.sendCode()}
+        testID="bind"
+      />
+      <View style={styles.gap12} />
+      {change ? (
+        <AuthTextField
+          testID="bind-password"
+          icon="lock"
+          label={tr("Current password (to confirm it's you)", '当前密码(换绑要确认是你本人)')}
+          value={s.password}
+          onChangeText={(t) => c.setPassword(t)}
+          secureTextEntry
+          autoCapitalize="none"
         />
-        <View style={styles.gap12} />
-        {change ? (
-          <AuthTextField
-            testID="bind-password"
-            icon="lock"
-            label={tr("Current password (to confirm it's you)", '当前密码(换绑要确认是你本人)')}
-            value={s.password}
-            onChangeText={(t) => c.setPassword(t)}
-            secureTextEntry
-            autoCapitalize="none"
-          />
-        ) : null}
-        {s.error !== null ? authErrorBox(s.error) : null}
-        <View style={styles.gap20} />
-        <AuthButton testID="bind-submit" caption={tr('Confirm', '确定')} enabled={c.ok} busy={s.busy} onPress={() => void c.submit()} />
-      </ScrollView>
-    </View>
+      ) : null}
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  note: { marginBottom: 16 },
   gap12: { height: 12 },
-  gap20: { height: 20 },
 });

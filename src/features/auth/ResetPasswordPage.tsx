@@ -1,13 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { tr } from '../../l10n/l10n';
 import { useContainer } from '../../state/hooks';
-import { useTav } from '../../theme/useTav';
 import { useUiContext } from '../../widgets/DialogHost';
-import { scaledSize, useTextScale } from '../../theme/textScale';
-import { AuthAppBar } from './AuthAppBar';
-import { AuthButton } from './AuthButton';
-import { authErrorBox } from './AuthErrorBox';
+import { AuthFormPage } from './AuthFormPage';
 import { PasswordEye } from './PasswordEye';
 import { NewPasswordFields } from './NewPasswordFields';
 import { OneTapButton } from './OneTapButton';
@@ -21,8 +17,6 @@ export function ResetPasswordPage() {
   const container = useContainer();
   const context = useUiContext();
   const navigation = useNavigation();
-  const tav = useTav();
-  const scale = useTextScale();
   const [c, s] = useScreenController(
     () =>
       new ResetPasswordController({
@@ -35,50 +29,43 @@ export function ResetPasswordPage() {
   );
   const eye = <PasswordEye testID="reset-password-eye" hidden={s.hidden} onToggle={() => c.toggleHidden()} />;
   return (
-    <View style={[styles.page, { backgroundColor: tav.bg }]} testID="reset-password-page">
-      <AuthAppBar title={tr('Reset password via phone', '用手机号找回密码')} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <Text style={[styles.note, { color: tav.textFaint, fontSize: scaledSize(13, scale) }]}>
-          {tr(
-            "Only a verified phone number can be used to reset your password. After the reset, you'll need to sign in again on every device.",
-            '只有验证过的手机号能找回密码。重置后所有设备都要重新登录。',
-          )}
-        </Text>
-        {s.ticket ? (
-          <View style={styles.block}>
-            <VerifiedPhoneTile phoneMasked={s.ticket.phoneMasked} onChange={() => c.dropTicket()} />
-          </View>
-        ) : (
-          <View style={styles.block}>
-            <OneTapButton label={tr('Verify with this phone number', '本机号码一键认证')} onToken={(t) => c.oneTapReset(t)} orAbove={false} />
-            <PhoneCodeFields phone={c.phone} code={s.smsCode} onCode={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="reset" />
-          </View>
-        )}
-        <NewPasswordFields
-          password={s.password}
-          confirm={s.confirm}
-          onPassword={(t) => c.setPassword(t)}
-          onConfirm={(t) => c.setConfirm(t)}
-          hidden={s.hidden}
-          eye={eye}
-          passwordLabel={tr('New password', '新密码')}
-          confirmLabel={tr('Confirm new password', '确认新密码')}
-          mismatch={s.confirm !== '' && s.confirm !== s.password}
-          passwordTestID="reset-new-password"
-          confirmTestID="reset-confirm"
-        />
-        {s.error !== null ? authErrorBox(s.error) : null}
-        <View style={styles.gap20} />
-        <AuthButton testID="reset-submit" caption={tr('Reset password', '重置密码')} enabled={c.ok} busy={s.busy} onPress={() => void c.submit()} />
-      </ScrollView>
-    </View>
+    <AuthFormPage
+      testID="reset-password-page"
+      title={tr('Reset password via phone', '用手机号找回密码')}
+      note={tr(
+        "Only a verified phone number can be used to reset your password. After the reset, you'll need to sign in again on every device.",
+        '只有验证过的手机号能找回密码。重置后所有设备都要重新登录。',
+      )}
+      error={s.error}
+      submit={{ testID: 'reset-submit', caption: tr('Reset password', '重置密码'), enabled: c.ok, busy: s.busy, onPress: () => void c.submit() }}
+    >
+      {s.ticket ? (
+        <View style={styles.block}>
+          <VerifiedPhoneTile phoneMasked={s.ticket.phoneMasked} onChange={() => c.dropTicket()} />
+        </View>
+      ) : (
+        <View style={styles.block}>
+          <OneTapButton label={tr('Verify with this phone number', '本机号码一键认证')} onToken={(t) => c.oneTapReset(t)} orAbove={false} />
+          <PhoneCodeFields phone={c.phone} code={s.smsCode} onCode={(t) => c.setSmsCode(t)} onSend={() => c.sendCode()} testID="reset" />
+        </View>
+      )}
+      <NewPasswordFields
+        password={s.password}
+        confirm={s.confirm}
+        onPassword={(t) => c.setPassword(t)}
+        onConfirm={(t) => c.setConfirm(t)}
+        hidden={s.hidden}
+        eye={eye}
+        passwordLabel={tr('New password', '新密码')}
+        confirmLabel={tr('Confirm new password', '确认新密码')}
+        mismatch={s.confirm !== '' && s.confirm !== s.password}
+        passwordTestID="reset-new-password"
+        confirmTestID="reset-confirm"
+      />
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  list: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 32 },
-  note: { marginBottom: 16 },
   block: { marginBottom: 16 },
-  gap20: { height: 20 },
 });
