@@ -15,7 +15,7 @@ import { ContainerScope } from '../../state/hooks';
 import { TavTheme } from '../../theme/tavTheme';
 import { DialogHost } from '../../widgets/DialogHost';
 import { dialogHub } from '../../widgets/dialogHub';
-import { RegisterRoute } from './authRoutes';
+import { BindPhoneRoute, RegisterRoute, ResetPasswordRoute } from './authRoutes';
 import { OneTapButton } from './OneTapButton';
 import { PhoneController } from './PhoneController';
 import { PhoneInput } from './PhoneInput';
@@ -164,5 +164,40 @@ describe('RegisterPage', () => {
     await systemBack();
     await screen.findByTestId('open-register');
     expect(screen.queryByTestId('register-page')).toBeNull();
+  });
+});
+
+describe('the phone forms', () => {
+  const Stack = createNativeStackNavigator();
+  const show = (name: string, component: () => ReactNode) =>
+    render(
+      wrap(
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={name} component={component} />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      ),
+    );
+
+  test.each([
+    ['ResetPassword', ResetPasswordRoute, 'reset-password-page', 'reset', 'reset-submit'],
+    ['BindPhone', BindPhoneRoute, 'bind-phone-page', 'bind', 'bind-submit'],
+  ])('%s shows its phone and code fields under its own ids, and its submit stays off while empty', async (name, route, page, prefix, submit) => {
+    show(name, route);
+    await screen.findByTestId(page);
+    expect(screen.getByTestId(`${prefix}-phone`)).toBeTruthy();
+    expect(screen.getByTestId(`${prefix}-sms`)).toBeTruthy();
+    expect(screen.getByTestId(submit).props.accessibilityState?.disabled ?? screen.getByTestId(submit).props['aria-disabled']).toBe(true);
+  });
+
+  test('the new password fields flag a second entry that differs, and only then', async () => {
+    show('ResetPassword', ResetPasswordRoute);
+    await screen.findByTestId('reset-password-page');
+    fireEvent.changeText(screen.getByTestId('reset-new-password'), 'correct-horse-9');
+    fireEvent.changeText(screen.getByTestId('reset-confirm'), 'correct-horse-8');
+    expect(await screen.findByText("The passwords don't match")).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('reset-confirm'), 'correct-horse-9');
+    await waitFor(() => expect(screen.queryByText("The passwords don't match")).toBeNull());
   });
 });
