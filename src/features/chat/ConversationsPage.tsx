@@ -1,15 +1,12 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
-import type { Conversation } from '../../models/conversation';
 import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider, chatRepoProvider, contactsRepoProvider } from '../../state/providers';
 import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
 import { showSnack } from '../../widgets/dialogHub';
-import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { PullToRefresh, type PullToRefreshProps } from '../../widgets/PullToRefresh';
 import { openScreen } from '../shell/navigation';
@@ -17,9 +14,9 @@ import { scaledSize, useTextScale } from '../../theme/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationActions } from './conversationActions';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
+import { ConversationRows } from './ConversationRows';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
-import { _Row } from './Row';
 
 /** How the page opens other screens; tests replace it. */
 export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'createGroup' | 'startup' | 'setBadge' | 'now'>;
@@ -80,25 +77,20 @@ function MoreMenu({ controller }: { controller: ConversationsController }) {
   if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {entries.map((e) => (
-        <Menu.Item
-          key={e.value}
-          leadingIcon={({ size, color }) => <ListIcon name={e.icon} size={size} color={color} />}
-          title={e.label}
-          onPress={() => choose(e.value)}
-          testID={`chats-more-${e.value}`}
-        />
-      ))}
+      <View role="menu" aria-label={tr('More', '更多')} testID="chats-more-menu">
+        {entries.map((e) => (
+          <Menu.Item
+            key={e.value}
+            leadingIcon={({ size, color }) => <ListIcon name={e.icon} size={size} color={color} />}
+            title={e.label}
+            onPress={() => choose(e.value)}
+            testID={`chats-more-${e.value}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
-
-function Separator() {
-  const tav = useTav();
-  return <View style={[styles.separator, { backgroundColor: tav.line }]} />;
-}
-
-const keyOf = (c: Conversation) => c.id;
 
 /**
  * The Chats tab: the conversation list from the cache, the server and live events, with the
@@ -152,19 +144,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
       if (controller.shown) setRefreshing(false);
     }
   }, [controller]);
-
-  const renderItem: ListRenderItem<Conversation> = useCallback(
-    ({ item }) => (
-      <_Row
-        conversation={item}
-        timeText={controller.timeText(item.lastMessageAt)}
-        myId={myId}
-        onOpen={controller.openRow}
-        onLongPress={controller.showRowActions}
-      />
-    ),
-    [controller, myId],
-  );
+  const pullRefresh = useCallback(() => void onRefresh(), [onRefresh]);
 
   const rows = view.rows;
   const drawList: PullToRefreshProps['children'] = ({ refreshControl, onScroll }) => {
@@ -187,15 +167,15 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
       );
     }
     return (
-      <FlashList
-        data={rows}
-        extraData={view}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
+      <ConversationRows
+        rows={rows}
+        myId={myId}
+        timeText={controller.timeText}
+        timeKey={controller.timeKey}
+        onOpen={controller.openRow}
+        onLongPress={controller.showRowActions}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        testID="chats-list"
       />
     );
   };
@@ -220,7 +200,8 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
       <Pressable
         style={[styles.search, { backgroundColor: tav.fill }]}
         onPress={() => controller.openSearch()}
-        accessibilityRole="search"
+        accessibilityRole="button"
+        accessibilityLabel={tr('Search', '搜索')}
         testID="chats-search"
       >
         <ListIcon name="search" size={18} color={tav.textFaint} />
@@ -232,7 +213,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
         </Text>
       ) : null}
       <View style={styles.fill}>
-        <PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()}>
+        <PullToRefresh refreshing={refreshing} onRefresh={pullRefresh}>
           {drawList}
         </PullToRefresh>
       </View>
@@ -257,5 +238,4 @@ const styles = StyleSheet.create({
   },
   searchText: { marginLeft: 6 },
   notice: { textAlign: 'center', paddingHorizontal: 16, paddingBottom: 6 },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 78 },
 });
