@@ -3,13 +3,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Conversation } from '../../models/conversation';
 import type { Friend } from '../../models/friend';
 import type { JsonMap } from '../../models/json';
-import { AddFriendPage } from '../contacts/AddFriendPage';
-import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
-import { ScanPage } from '../contacts/ScanPage';
-import { ChatPage } from './ChatPage';
-import { ImageViewerPage } from './ImageViewerPage';
-import { FavoritesPage } from './favorites/FavoritesPage';
-import { SearchPage } from './search/SearchPage';
+import type { PickFriendsOptions } from '../contacts/PickFriendsPage';
+import { AddFriendPage, ChatPage, FavoritesPage, ImageViewerPage, PickFriendsPage, ScanPage, SearchPage } from './chatListScreens';
 import { Log } from '../../core/logger';
 
 /**
