@@ -24,11 +24,11 @@ export interface Stack {
 }
 
 /** Dev service on the build's ports, the web build served with COOP/COEP, and a phone-sized Chromium page. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(opts: { scale?: boolean } = {}): Promise<Stack> {
   const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
   const nodes = (E2E_PORTS as number[]).map((p) => `http://127.0.0.1:${p}`);
   if (!process.env.TAVREL_E2E_DIST || !existsSync(join(dist, 'index.html'))) buildWeb({ outDir: dist, nodes });
-  const dev = await startDevServer({ ports: E2E_PORTS as number[] });
+  const dev = await startDevServer({ ports: E2E_PORTS as number[], scale: opts.scale });
   dev.state.advertisedNodes = dev.nodes.map((n) => n.url);
   const web = (await serveWeb(dist, 0)) as { server: Server; url: string };
   const executablePath = (findChromium() as string | null) ?? undefined;

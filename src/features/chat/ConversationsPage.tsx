@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { chatParams } from './chatListRoutes';
 import { ConversationActions } from './conversationActions';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
 import { ConversationRows } from './ConversationRows';
+import { frameBatch } from './frameBatch';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
 
@@ -92,6 +93,51 @@ function MoreMenu({ controller }: { controller: ConversationsController }) {
   );
 }
 
+/** The app bar: favourites, the title with its state word, the More menu; redrawn only when the state word changes. */
+const ChatsBar = memo(function ChatsBar({
+  controller,
+  receiving,
+  socketState,
+  top,
+}: { controller: ConversationsController; top: number } & Pick<ConversationsView, 'receiving' | 'socketState'>) {
+  const tav = useTav();
+  return (
+    <View style={[styles.bar, { paddingTop: top, backgroundColor: tav.surface }]}>
+      <Tooltip title={tr('Favorites', '收藏')}>
+        <IconButton
+          icon={({ size, color }) => <ListIcon name="starOutline" size={size} color={color} />}
+          iconColor={tav.text}
+          onPress={() => controller.openFavorites()}
+          accessibilityLabel={tr('Favorites', '收藏')}
+          testID="chats-favorites"
+        />
+      </Tooltip>
+      <View style={styles.barTitle}>
+        <ChatsTitle view={{ receiving, socketState }} />
+      </View>
+      <MoreMenu controller={controller} />
+    </View>
+  );
+});
+
+/** The search row: message search over all chats. */
+const SearchEntry = memo(function SearchEntry({ controller }: { controller: ConversationsController }) {
+  const tav = useTav();
+  const scale = useTextScale();
+  return (
+    <Pressable
+      style={[styles.search, { backgroundColor: tav.fill }]}
+      onPress={() => controller.openSearch()}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Search', '搜索')}
+      testID="chats-search"
+    >
+      <ListIcon name="search" size={18} color={tav.textFaint} />
+      <Text style={[styles.searchText, { color: tav.textFaint, fontSize: scaledSize(14, scale) }]}>{tr('Search', '搜索')}</Text>
+    </Pressable>
+  );
+});
+
 /**
  * The Chats tab: the conversation list from the cache, the server and live events, with the
  * unread badges, pull to refresh and the entries to favourites, search and the More menu.
@@ -104,6 +150,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     const c = ConversationsController.fromContainer(container, {
       rowActions: (conv) => actions?.convActions(conv) ?? Promise.resolve(),
       createGroup: () => actions?.createGroup() ?? Promise.resolve(),
+      notify: frameBatch,
       ...host,
     });
     actions = new ConversationActions({
@@ -182,31 +229,8 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
 
   return (
     <View style={[styles.page, { backgroundColor: tav.surface }]} testID="conversations-page">
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: tav.surface }]}>
-        <Tooltip title={tr('Favorites', '收藏')}>
-          <IconButton
-            icon={({ size, color }) => <ListIcon name="starOutline" size={size} color={color} />}
-            iconColor={tav.text}
-            onPress={() => controller.openFavorites()}
-            accessibilityLabel={tr('Favorites', '收藏')}
-            testID="chats-favorites"
-          />
-        </Tooltip>
-        <View style={styles.barTitle}>
-          <ChatsTitle view={view} />
-        </View>
-        <MoreMenu controller={controller} />
-      </View>
-      <Pressable
-        style={[styles.search, { backgroundColor: tav.fill }]}
-        onPress={() => controller.openSearch()}
-        accessibilityRole="button"
-        accessibilityLabel={tr('Search', '搜索')}
-        testID="chats-search"
-      >
-        <ListIcon name="search" size={18} color={tav.textFaint} />
-        <Text style={[styles.searchText, { color: tav.textFaint, fontSize: scaledSize(14, scale) }]}>{tr('Search', '搜索')}</Text>
-      </Pressable>
+      <ChatsBar controller={controller} receiving={view.receiving} socketState={view.socketState} top={insets.top} />
+      <SearchEntry controller={controller} />
       {view.notice !== null && rows !== null && rows.length > 0 ? (
         <Text style={[styles.notice, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="chats-notice">
           {view.notice}

@@ -72,6 +72,11 @@ export interface ConversationsDeps {
   /** Runs `fn` after the current frame. */
   afterFrame?: (fn: () => void) => void;
   now?: () => Date;
+  /**
+   * Runs the view's listeners; by default at once. The page hands in a per-frame batch, so a
+   * burst of live messages costs one redraw per frame however many arrive.
+   */
+  notify?: (run: () => void) => void;
 }
 
 /** What the list draws; a new object on every change. */
@@ -133,6 +138,8 @@ export class ConversationsController implements UiContext {
   private readonly startup: StartupSteps;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly now: () => Date;
+  private readonly notify: ((run: () => void) => void) | null;
+  private _notifyPending = false;
 
   private _rows: Conversation[] | null = null;
   private _error: string | null = null;
@@ -169,6 +176,7 @@ export class ConversationsController implements UiContext {
     this.startup = { ...defaultStartup, ...deps.startup };
     this.afterFrame = deps.afterFrame ?? ((fn) => void setTimeout(fn, 0));
     this.now = deps.now ?? (() => new Date());
+    this.notify = deps.notify ?? null;
     this._view = this._makeView();
   }
 
@@ -220,7 +228,21 @@ export class ConversationsController implements UiContext {
   }
 
   private _emit(): void {
+    // The snapshot is current at once; only telling the listeners may wait for the frame.
     this._view = this._makeView();
+    if (this.notify === null) {
+      this._tell();
+      return;
+    }
+    if (this._notifyPending) return;
+    this._notifyPending = true;
+    this.notify(() => {
+      this._notifyPending = false;
+      this._tell();
+    });
+  }
+
+  private _tell(): void {
     for (const l of [...this._listeners]) l();
   }
 
