@@ -25,6 +25,8 @@ function Separator() {
 
 const keyOf = (c: Conversation) => c.id;
 const rowType = () => 'row';
+// Newest first: a row that moves to the top must show there, not be held above the first row on screen.
+const keepTopFree = { disabled: true };
 
 function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, refreshControl, onScroll }: ConversationRowsProps) {
   // Stable across live patches: a cell re-renders only when its own conversation changed.
@@ -38,6 +40,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, refreshC
       extraData={timeKey}
       keyExtractor={keyOf}
       getItemType={rowType}
+      maintainVisibleContentPosition={keepTopFree}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
       refreshControl={refreshControl}
