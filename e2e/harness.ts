@@ -36,6 +36,8 @@ export interface Phone {
 export interface StackOptions {
   /** Fake camera and microphone, for calls. */
   media?: boolean;
+  /** The dev service also holds the large `scale` account. */
+  scale?: boolean;
 }
 
 /** The phone the screenshots show: 412 × 915 at 2.625, touch, English. */
@@ -125,7 +127,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
   const nodes = (E2E_PORTS as number[]).map((p) => `http://127.0.0.1:${p}`);
   if (!process.env.TAVREL_E2E_DIST || !existsSync(join(dist, 'index.html'))) buildWeb({ outDir: dist, nodes });
-  const dev = await startDevServer({ ports: E2E_PORTS as number[] });
+  const dev = await startDevServer({ ports: E2E_PORTS as number[], scale: opts.scale });
   dev.state.advertisedNodes = dev.nodes.map((n) => n.url);
   const web = (await serveWeb(dist, 0)) as { server: Server; url: string };
   const executablePath = (findChromium() as string | null) ?? undefined;

@@ -1,8 +1,37 @@
-// Builds the web export. `nodes` are the server nodes baked into the build.
+// Builds the web export. `nodes` are the server nodes baked into the build. Every file worth
+// compressing gets a brotli (.br) and a gzip (.gz) copy beside it, which serveWeb.mjs sends.
 import { execSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { root } from './ensureDeps.mjs';
+import { COMPRESSIBLE } from './serveWeb.mjs';
+
+/** Writes the .br and .gz copies of every compressible file under `dir` above 1 KB; returns the byte counts. */
+export function precompress(dir) {
+  const totals = { files: 0, bytes: 0, br: 0, gz: 0 };
+  const walk = (d) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (COMPRESSIBLE.has(extname(p)) && statSync(p).size > 1024) {
+        const data = readFileSync(p);
+        const br = brotliCompressSync(data, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        });
+        const gz = gzipSync(data, { level: 9 });
+        writeFileSync(p + '.br', br);
+        writeFileSync(p + '.gz', gz);
+        totals.files += 1;
+        totals.bytes += data.length;
+        totals.br += br.length;
+        totals.gz += gz.length;
+      }
+    }
+  };
+  walk(dir);
+  return totals;
+}
 
 export function buildWeb({ outDir, nodes }) {
   // Metro keeps its transform cache in the temporary folder, and the server addresses below are
@@ -24,4 +53,8 @@ export function buildWeb({ outDir, nodes }) {
   };
   console.log(`building the web app into ${outDir} …`);
   execSync(`npx expo export --platform web --output-dir ${outDir} --clear`, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const t0 = Date.now();
+  const z = precompress(outDir);
+  const kb = (n) => `${Math.round(n / 1024)} KB`;
+  console.log(`compressed ${z.files} files in ${Date.now() - t0} ms: ${kb(z.bytes)} → brotli ${kb(z.br)}, gzip ${kb(z.gz)}`);
 }

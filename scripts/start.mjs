@@ -1,6 +1,7 @@
 // Runs the app: the dev service plus the web build, and prints the address and the demo account.
 // TAVREL_DEV_PORTS (default 8787,8788) and TAVREL_WEB_PORT (default 8081) move the ports;
 // TAVREL_WATCH=1 rebuilds the web app whenever a file under src/ changes.
+// `npm start -- --scale` (or TAVREL_DEV_SCALE=1) adds the account "scale" with 2,000 conversations.
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { createServer } from 'node:net';
@@ -10,6 +11,7 @@ import { ensureNodeModules, root } from './ensureDeps.mjs';
 const ports = (process.env.TAVREL_DEV_PORTS ?? '8787,8788').split(',').map(Number);
 const webPort = Number(process.env.TAVREL_WEB_PORT ?? 8081);
 const nodes = ports.map((p) => `http://127.0.0.1:${p}`);
+const scale = process.argv.slice(2).includes('--scale') || process.env.TAVREL_DEV_SCALE === '1';
 
 /** Resolves true when `port` on the loopback can be taken now. */
 function portFree(port) {
@@ -36,7 +38,7 @@ const dist = join(root, 'dist');
 buildWeb({ outDir: dist, nodes });
 
 // A direct child in a process group of its own, so that stopping ends the whole service.
-const dev = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--ports', ports.join(',')], {
+const dev = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--ports', ports.join(','), ...(scale ? ['--scale'] : [])], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   detached: true,
@@ -53,13 +55,20 @@ function stopService() {
 process.on('exit', stopService);
 
 let demoLine = '';
+let scaleLine = '';
+let seen = '';
 const ready = new Promise((ok) => {
   dev.stdout.on('data', (chunk) => {
     const text = chunk.toString();
     process.stdout.write(text);
-    const m = /^demo account: \S+ \/ \S+$/m.exec(text);
-    if (m && !demoLine) {
+    if (demoLine) return;
+    seen += text;
+    const m = /^demo account: \S+ \/ \S+$/m.exec(seen);
+    const s = /^scale account: \S+ \/ \S+$/m.exec(seen);
+    if (s) scaleLine = s[0];
+    if (m && !demoLine && (!scale || scaleLine)) {
       demoLine = m[0];
+      seen = '';
       ok();
     }
   });
@@ -73,6 +82,7 @@ const { url } = await serveWeb(dist, webPort);
 console.log('');
 console.log(`TAVREL is running at ${url}`);
 console.log(`Sign in with the ${demoLine}`);
+if (scaleLine) console.log(`or, with 2,000 conversations, the ${scaleLine}`);
 
 if (process.env.TAVREL_WATCH === '1') {
   // Rebuilds after a quiet half second; reload the page to see the change.

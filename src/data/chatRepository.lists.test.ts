@@ -5,7 +5,12 @@ import { L10n } from '../l10n/l10n';
 import { Conversation } from '../models/conversation';
 import { GroupFace } from '../models/groupFace';
 import type { GroupFaceSource } from '../widgets/groupFaceSource';
+import { sqlite as nodeSqlite } from '../platform/sqlite.node';
+import type { Sqlite } from '../platform/sqlite.types';
+import { ChatRepository } from './chatRepository';
 import { calls, rigForTests, until, type Rig } from './devRepos.testkit';
+import { LocalStore } from './localStore';
+import { MediaStore } from './mediaStore';
 
 // The conversation list, friends, groups and faces of the chat repository against the
 // seeded dev service, with the repository's clock injected.
@@ -104,6 +109,67 @@ describe('loadConversations', () => {
     const lastFetches = calls(rig.since(from)).filter((c) => c.startsWith('GET /messages?'));
     expect(lastFetches.length).toBe(Math.min(25, list.length));
     expect(lastFetches.every((c) => c.endsWith('&limit=1'))).toBe(true);
+  });
+});
+
+describe('the writes of one list load', () => {
+  /** A store on the signed-in user's file that logs each query and each batch (with its size). */
+  function loggingStore(log: string[]): LocalStore {
+    const binding: Sqlite = {
+      async open(name, schema) {
+        const db = await nodeSqlite.open(name, schema);
+        return {
+          ...db,
+          execute: (sql) => db.execute(sql),
+          run: (sql, args) => (log.push(`run ${sql}`), db.run(sql, args)),
+          query: (sql, args) => (log.push(`query ${sql}`), db.query(sql, args)),
+          insert: (t, v, o) => db.insert(t, v, o),
+          update: (t, v, w, a) => db.update(t, v, w, a),
+          delete: (t, w, a) => db.delete(t, w, a),
+          batch: (list) => (log.push(`batch ${list.length} ${list[list.length - 1]?.sql.slice(0, 40)}`), db.batch(list)),
+          close: () => db.close(),
+        };
+      },
+      size: (name) => nodeSqlite.size(name),
+      remove: (name) => nodeSqlite.remove(name),
+    };
+    const store = new LocalStore({ sqlite: binding });
+    store.bind(me);
+    return store;
+  }
+
+  it('saves the last messages as one batch, queued after the hidden read, and answers without waiting for it', async () => {
+    const log: string[] = [];
+    const store = loggingStore(log);
+    try {
+      await store.messageCount(); // open the file first
+      log.length = 0;
+      const chat = new ChatRepository(rig.api, { store, media: new MediaStore({ store }) });
+      const list = await chat.loadConversations(me);
+      const withLast = list.slice(0, 25).filter((c) => c.lastMessage !== undefined).length;
+      expect(withLast).toBeGreaterThan(3);
+      // Nothing was written before the list was ready, except what runs behind its last read.
+      await until(() => log.filter((l) => l.startsWith('batch')).length === 2, 'the two writes');
+      const batches = log.filter((l) => l.startsWith('batch'));
+      expect(batches[0]).toMatch(/^batch \d+ INSERT OR REPLACE INTO messages/);
+      expect(batches[1]).toMatch(/^batch \d+ INSERT OR REPLACE INTO conversations/);
+      expect(Number(batches[0].split(' ')[1])).toBeGreaterThanOrEqual(withLast);
+      expect(log.filter((l) => l.includes('INTO messages')).length).toBe(1);
+      const hiddenRead = log.findIndex((l) => l.includes('FROM meta'));
+      expect(hiddenRead).toBeGreaterThanOrEqual(0);
+      expect(hiddenRead).toBeLessThan(log.indexOf(batches[0]));
+      // The saved last messages are the cache the chat view opens with.
+      const alice = list.find((c) => c.id === `p_${me}_${U.alice.id}`)!;
+      await until(() => true);
+      expect((await store.loadMessages(alice.id)).map((m) => m.id)).toContain(alice.lastMessage!.id);
+
+      // A second load reads the hidden ids from memory: nothing waits in the queue for them.
+      log.length = 0;
+      await chat.loadConversations(me);
+      expect(log.some((l) => l.includes('FROM meta'))).toBe(false);
+    } finally {
+      await store.unbind();
+    }
   });
 });
 

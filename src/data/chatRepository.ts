@@ -222,6 +222,17 @@ export class ChatRepository {
     pos: { beforeSeq?: number | null; afterSeq?: number | null; aroundSeq?: number | null } = {},
   ): Promise<Message[]> {
     const session = this._session;
+    const list = await this._historyPage(conversationId, limit, pos);
+    if (list.length > 0 && this._alive(session)) quiet(this.store.saveMessages(conversationId, list));
+    return list;
+  }
+
+  /** A page of history from the server, ascending by seq, not yet written anywhere. */
+  private async _historyPage(
+    conversationId: string,
+    limit: number,
+    pos: { beforeSeq?: number | null; afterSeq?: number | null; aroundSeq?: number | null } = {},
+  ): Promise<Message[]> {
     const query: Record<string, string | number> = { conversationId, limit };
     if (pos.beforeSeq !== undefined && pos.beforeSeq !== null) query.beforeSeq = pos.beforeSeq;
     if (pos.afterSeq !== undefined && pos.afterSeq !== null) query.afterSeq = pos.afterSeq;
@@ -230,7 +241,6 @@ export class ChatRepository {
     const list = mapsOf(data, 'messages')
       .map((m) => Message.fromJson(m))
       .sort((a, b) => a.seq - b.seq);
-    if (list.length > 0 && this._alive(session)) quiet(this.store.saveMessages(conversationId, list));
     return list;
   }
 
@@ -563,11 +573,15 @@ export class ChatRepository {
     }
     list = list.filter((c) => !(c.id.startsWith('g_') && owning.has(c.id.slice(2))));
 
+    // The newest message of each of the first 25, all at once. Their saves go to the store
+    // together at the end, as one batch, behind the reads this list still needs.
     const head = list.slice(0, lastMessageFetches);
+    const fetched: { conv: string; messages: Message[] }[] = [];
     const last = await Promise.all(
       head.map(async (c) => {
         try {
-          const page = await this.history(c.id, 1);
+          const page = await this._historyPage(c.id, 1);
+          if (page.length > 0) fetched.push({ conv: c.id, messages: page });
           return page.length > 0 ? page[page.length - 1] : undefined;
         } catch (e) {
           Log.warn('chatRepository.loadConversations', e);
@@ -585,7 +599,9 @@ export class ChatRepository {
       if (c.title) this._titles.set(c.id, c.title);
     }
     list.sort(Conversation.byRecent);
-    const hidden = await this.store.hiddenConversations();
+    const hiddenRead = this.store.hiddenConversations();
+    if (fetched.length > 0 && this._alive(session)) quiet(this.store.saveMessageGroups(fetched));
+    const hidden = await hiddenRead;
     if (hidden.size > 0) list = list.filter((c) => !hidden.has(c.id));
     if (this._alive(session)) quiet(this.store.saveConversations(list));
     return list;

@@ -323,6 +323,7 @@ export class LocalStore {
     this._db = null;
     this._opening = null;
     this._openFailed = false;
+    this._hidden = null;
     this._uid = isUserId(uid) ? uid : null;
     if (old) old.close().catch(Log.swallow('localStore.close'));
   }
@@ -335,6 +336,7 @@ export class LocalStore {
     this._db = null;
     this._opening = null;
     this._openFailed = false;
+    this._hidden = null;
     this._uid = null;
     if (old) await old.close().catch(Log.swallow('localStore.close'));
     if (pending) await pending.catch(() => null);
@@ -444,6 +446,26 @@ export class LocalStore {
     await this._batch(statements);
   }
 
+  /**
+   * The messages of several conversations (say, each one's newest after a list load), written
+   * as one batch in one transaction instead of one queued transaction each.
+   */
+  async saveMessageGroups(groups: readonly { conv: string; messages: readonly Message[] }[]): Promise<void> {
+    let statements: SqlStatement[];
+    try {
+      statements = groups.flatMap(({ conv, messages }) =>
+        messages.map((m) => ({
+          sql: saveMessageSql,
+          args: [m.id, conv, m.seq, m.createdAt.getTime() || 0, m.type, m.senderId, searchTextOf(m), JSON.stringify(m.toJson())],
+        })),
+      );
+    } catch (e) {
+      Log.warn('localStore.saveMessageGroups', e);
+      return;
+    }
+    await this._batch(statements);
+  }
+
   /** The 30 messages with the highest seq (below `beforeSeq` when given), in ascending seq order. */
   async loadMessages(conv: string, opts: { beforeSeq?: number | null } = {}): Promise<Message[]> {
     const before = opts.beforeSeq;
@@ -521,8 +543,20 @@ export class LocalStore {
     await db.run('INSERT OR REPLACE INTO meta (k, v) VALUES (?, ?)', ['hidden_convs', JSON.stringify([...ids])]);
   }
 
+  /**
+   * The hidden ids as last read or written for the bound user; only hides and unhides change
+   * them, so a list load reads them without waiting behind queued writes.
+   */
+  private _hidden: ReadonlySet<string> | null = null;
+
   async hiddenConversations(): Promise<Set<string>> {
-    return (await this._with((db) => LocalStore._hiddenIn(db))) ?? new Set();
+    if (this._hidden) return new Set(this._hidden);
+    const generation = this._generation;
+    const ids = await this._with((db) => LocalStore._hiddenIn(db));
+    if (ids === null) return new Set();
+    // A hide or unhide that ran meanwhile has set the newer list already.
+    if (generation === this._generation && this._hidden === null) this._hidden = new Set(ids);
+    return ids;
   }
 
   /** Hides and unhides read, change and write one list: they run one at a time, so none is lost. */
@@ -540,7 +574,10 @@ export class LocalStore {
           if (!fallback) return;
           ids = fallback;
         }
+        const generation = this._generation;
+        this._hidden = null;
         if (change(ids)) await LocalStore._writeHidden(db, ids);
+        if (generation === this._generation) this._hidden = new Set(ids);
       });
     };
     const next = this._hiddenQueue.then(task, task);

@@ -1,4 +1,4 @@
-import { resetPhoneLocales, setPhone24Hour } from '../platform/locales.node';
+import { phoneLocales, resetPhoneLocales, setPhone24Hour } from '../platform/locales.node';
 import { Fmt } from './fmt';
 import { L10n } from './l10n';
 
@@ -74,5 +74,44 @@ describe('Fmt dates', () => {
   it('uses the 24-hour form inside English date-times on a 24-hour phone', () => {
     setPhone24Hour(true);
     expect(Fmt.monthDayTime(evening)).toBe('Jan 5, 21:07');
+  });
+});
+
+describe('Fmt reads the clock setting and builds its formatters once', () => {
+  test('many rows drawn ask the phone once and build one formatter', () => {
+    L10n.use('en');
+    setPhone24Hour(false);
+    Fmt.time(jan5); // settle what earlier tests left
+    const asked = jest.spyOn(phoneLocales, 'uses24HourClock');
+    const built = jest.spyOn(Intl, 'DateTimeFormat');
+    try {
+      for (let i = 0; i < 200; i++) {
+        expect(Fmt.time(evening)).toBe('9:07 PM');
+        expect(Fmt.listDate(jan5)).toBe('Jan 5');
+      }
+      expect(asked).not.toHaveBeenCalled();
+      expect(built.mock.calls.length).toBeLessThanOrEqual(2);
+    } finally {
+      asked.mockRestore();
+      built.mockRestore();
+    }
+  });
+
+  test('a new clock setting or another language is picked up at once, and the key changes', () => {
+    L10n.use('en');
+    setPhone24Hour(false);
+    const k0 = Fmt.key;
+    expect(Fmt.time(evening)).toBe('9:07 PM');
+    expect(Fmt.key).toBe(k0);
+    setPhone24Hour(true);
+    expect(Fmt.time(evening)).toBe('21:07');
+    const k1 = Fmt.key;
+    expect(k1).not.toBe(k0);
+    L10n.use('zh');
+    expect(Fmt.listDate(jan5)).toBe('1/5');
+    expect(Fmt.key).not.toBe(k1);
+    L10n.use('en');
+    setPhone24Hour(false);
+    expect(Fmt.time(evening)).toBe('9:07 PM');
   });
 });

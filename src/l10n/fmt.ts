@@ -11,16 +11,40 @@ const skeletons: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   yMMMd: { year: 'numeric', month: 'short', day: 'numeric' },
 };
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * What the texts depend on, read once: the date locale's formatters and the 24-hour setting.
+ * Built again only when the locale or the language changes or the phone reports a new setting.
+ */
+interface FmtSettings {
+  locale: string;
+  zh: boolean;
+  h24: boolean;
+  formatters: Partial<Record<Skeleton, Intl.DateTimeFormat>>;
+}
+
+let settings: FmtSettings | null = null;
+let generation = 0;
+let listening = false;
+
+function current(): FmtSettings {
+  const locale = DateLocale.defaultLocale;
+  const zh = L10n.isZh;
+  if (settings !== null && settings.locale === locale && settings.zh === zh) return settings;
+  if (!listening) {
+    listening = true;
+    phoneLocales.subscribe(() => {
+      settings = null;
+      generation++;
+    });
+  }
+  generation++;
+  settings = { locale, zh, h24: zh || phoneLocales.uses24HourClock(), formatters: {} };
+  return settings;
+}
 
 function pattern(skeleton: Skeleton, t: Date): string {
-  const locale = DateLocale.defaultLocale;
-  const key = `${locale}|${skeleton}`;
-  let f = formatters.get(key);
-  if (!f) {
-    f = new Intl.DateTimeFormat(locale, skeletons[skeleton]);
-    formatters.set(key, f);
-  }
+  const s = current();
+  const f = (s.formatters[skeleton] ??= new Intl.DateTimeFormat(s.locale, skeletons[skeleton]));
   // ICU versions differ on the blank before the day period; keep one plain space on every phone.
   return f.format(t).replace(/[\u202f\u00a0]/g, ' ');
 }
@@ -33,7 +57,13 @@ const mmdd = (t: Date) => `${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
 export class Fmt {
   /** 24-hour form: always in Chinese, in English as the phone is set. */
   private static _h24(): boolean {
-    return L10n.isZh || phoneLocales.uses24HourClock();
+    return current().h24;
+  }
+
+  /** Changes whenever the texts may change: another locale or language, a new clock setting. */
+  static get key(): number {
+    current();
+    return generation;
   }
 
   /** Hour and minute: "09:07", or "9:07 AM" in English on a 12-hour phone. */

@@ -1,5 +1,6 @@
 import { platformLog } from './platformLog';
 import { getCalendars, getLocales } from 'expo-localization';
+import { addCalendarListener, addLocaleListener } from 'expo-localization/build/ExpoLocalization';
 import type { PhoneLocales } from './locales.types';
 
 export const phoneLocales: PhoneLocales = {
@@ -19,6 +20,15 @@ export const phoneLocales: PhoneLocales = {
     } catch (e) {
       platformLog.warn('locales.phoneLocales', e);
       return false;
+    }
+  },
+  subscribe: (listener) => {
+    try {
+      const subs = [addLocaleListener(() => listener()), addCalendarListener(() => listener())];
+      return () => subs.forEach((s) => s.remove());
+    } catch (e) {
+      platformLog.warn('locales.subscribe', e);
+      return () => undefined;
     }
   },
 };

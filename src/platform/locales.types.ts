@@ -4,4 +4,6 @@ export interface PhoneLocales {
   preferred(): string[];
   /** True when the phone shows the time of day in 24-hour form. */
   uses24HourClock(): boolean;
+  /** Calls `listener` when the phone's languages or clock setting change; the returned function stops it. */
+  subscribe(listener: () => void): () => void;
 }

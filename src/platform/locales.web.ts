@@ -24,4 +24,9 @@ export const phoneLocales: PhoneLocales = {
       return false;
     }
   },
+  subscribe: (listener) => {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return () => undefined;
+    window.addEventListener('languagechange', listener);
+    return () => window.removeEventListener('languagechange', listener);
+  },
 };

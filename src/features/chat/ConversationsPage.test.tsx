@@ -148,15 +148,36 @@ describe('a row as drawn', () => {
     expect(StyleSheet.flatten(mark.props.style).color).toBe(TavColors.error);
   });
 
+  test.each([
+    ['en', 'Mia, See you there, 09:00, 3 unread', 'Mia, [You were mentioned], See you there, 09:00, 3 unread'],
+    ['zh', 'Mia, See you there, 09:00, 3 条未读', 'Mia, [有人@你], See you there, 09:00, 3 条未读'],
+  ] as const)('a row reads as title, preview, time and its unread count in %s; its avatar is hidden', (lang, plain, mentioned) => {
+    L10n.use(lang);
+    showRow(conv({ headSeq: 3, lastMessage }));
+    const row = screen.getByTestId('conv-row-p_1_2');
+    expect(row.props.accessibilityLabel).toBe(plain);
+    act(() => container.read(mentionFlagProvider).mark('p_1_2'));
+    expect(screen.getByTestId('conv-row-p_1_2').props.accessibilityLabel).toBe(mentioned);
+    const hidden = screen.UNSAFE_root.findAll((n) => n.props.importantForAccessibility === 'no-hide-descendants' && typeof n.type === 'string');
+    expect(hidden.length).toBeGreaterThan(0);
+    L10n.use('en');
+  });
+
+  test('a read row says no count', () => {
+    showRow(conv({ lastMessage }));
+    expect(screen.getByTestId('conv-row-p_1_2').props.accessibilityLabel).toBe('Mia, See you there, 09:00');
+  });
+
   test('the peer’s presence dot shows only for a known user and follows presence changes', () => {
     const repo = container.read(chatRepoProvider);
     showRow(conv({ peerId: '2' }));
-    expect(screen.queryByTestId('avatar-presence')).toBeNull();
+    // The avatar is hidden from accessibility (the row reads as one line): queries look inside it.
+    expect(screen.queryByTestId('avatar-presence', { includeHiddenElements: true })).toBeNull();
     act(() => {
       (repo.users as Map<string, Friend>).set('2', new Friend({ userId: '2', nickname: 'Mia', username: 'mia', accountNo: '1', isOnline: false, isBot: false, isSpecialCare: false }));
       repo.friendsTick.bump();
     });
-    const dot = () => StyleSheet.flatten(screen.getByTestId('avatar-presence').props.style).backgroundColor;
+    const dot = () => StyleSheet.flatten(screen.getByTestId('avatar-presence', { includeHiddenElements: true }).props.style).backgroundColor;
     const offline = dot();
     act(() => repo.setOnline('2', true));
     expect(dot()).toBe(TavColors.online);
@@ -337,6 +358,27 @@ describe('the page against the dev service', () => {
     expect(built.length).toBeGreaterThan(5);
     expect(built.length).toBeLessThan(60);
     await dev.nodes[0].setMode('ok');
+  });
+
+  test.each([
+    ['en', 'Favorites', 'More', 'Search'],
+    ['zh', '收藏', '更多', '搜索'],
+  ] as const)('in %s the icon buttons and the search entry have names; the More menu holds its items', async (lang, star, more, search) => {
+    L10n.use(lang);
+    const u = makeUser(dev, { emailVerified: 1 });
+    await signIn(u.id);
+    await showPage();
+    expect(screen.getByTestId('chats-favorites').props.accessibilityLabel).toBe(star);
+    expect(screen.getByTestId('chats-more').props.accessibilityLabel).toBe(more);
+    const entry = screen.getByTestId('chats-search');
+    expect(entry.props.accessibilityLabel).toBe(search);
+    expect(entry.props.accessibilityRole).toBe('button');
+    fireEvent.press(screen.getByTestId('chats-more'));
+    await flush();
+    const menu = screen.getByTestId('chats-more-menu');
+    expect(menu.props.role).toBe('menu');
+    expect(within(menu).getByTestId('chats-more-group')).toBeTruthy();
+    expect(within(menu).getByTestId('chats-more-scan')).toBeTruthy();
   });
 
   test('a user without chats sees the empty hint, in Chinese with the Chinese title suffix', async () => {

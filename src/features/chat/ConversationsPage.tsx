@@ -1,10 +1,8 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
-import type { Conversation } from '../../models/conversation';
 import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider, chatRepoProvider, contactsRepoProvider } from '../../state/providers';
 import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
@@ -16,9 +14,10 @@ import { scaledSize, useTextScale } from '../../theme/textScale';
 import { chatParams } from './chatListRoutes';
 import { ConversationActions } from './conversationActions';
 import { ConversationsController, type ConversationsDeps, type ConversationsView } from './conversationsController';
+import { ConversationRows } from './ConversationRows';
+import { frameBatch } from './frameBatch';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
-import { _Row } from './Row';
 
 /** How the page opens other screens; tests replace it. */
 export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'createGroup' | 'startup' | 'setBadge' | 'now'>;
@@ -79,25 +78,65 @@ function MoreMenu({ controller }: { controller: ConversationsController }) {
   if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {entries.map((e) => (
-        <Menu.Item
-          key={e.value}
-          leadingIcon={({ size, color }) => <ListIcon name={e.icon} size={size} color={color} />}
-          title={e.label}
-          onPress={() => choose(e.value)}
-          testID={`chats-more-${e.value}`}
-        />
-      ))}
+      <View role="menu" aria-label={tr('More', '更多')} testID="chats-more-menu">
+        {entries.map((e) => (
+          <Menu.Item
+            key={e.value}
+            leadingIcon={({ size, color }) => <ListIcon name={e.icon} size={size} color={color} />}
+            title={e.label}
+            onPress={() => choose(e.value)}
+            testID={`chats-more-${e.value}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
 
-function Separator() {
+/** The app bar: favourites, the title with its state word, the More menu; redrawn only when the state word changes. */
+const ChatsBar = memo(function ChatsBar({
+  controller,
+  receiving,
+  socketState,
+  top,
+}: { controller: ConversationsController; top: number } & Pick<ConversationsView, 'receiving' | 'socketState'>) {
   const tav = useTav();
-  return <View style={[styles.separator, { backgroundColor: tav.line }]} />;
-}
+  return (
+    <View style={[styles.bar, { paddingTop: top, backgroundColor: tav.surface }]}>
+      <Tooltip title={tr('Favorites', '收藏')}>
+        <IconButton
+          icon={({ size, color }) => <ListIcon name="starOutline" size={size} color={color} />}
+          iconColor={tav.text}
+          onPress={() => controller.openFavorites()}
+          accessibilityLabel={tr('Favorites', '收藏')}
+          testID="chats-favorites"
+        />
+      </Tooltip>
+      <View style={styles.barTitle}>
+        <ChatsTitle view={{ receiving, socketState }} />
+      </View>
+      <MoreMenu controller={controller} />
+    </View>
+  );
+});
 
-const keyOf = (c: Conversation) => c.id;
+/** The search row: message search over all chats. */
+const SearchEntry = memo(function SearchEntry({ controller }: { controller: ConversationsController }) {
+  const tav = useTav();
+  const scale = useTextScale();
+  return (
+    <Pressable
+      style={[styles.search, { backgroundColor: tav.fill }]}
+      onPress={() => controller.openSearch()}
+      accessibilityRole="button"
+      accessibilityLabel={tr('Search', '搜索')}
+      testID="chats-search"
+    >
+      <ListIcon name="search" size={18} color={tav.textFaint} />
+      <Text style={[styles.searchText, { color: tav.textFaint, fontSize: scaledSize(14, scale) }]}>{tr('Search', '搜索')}</Text>
+    </Pressable>
+  );
+});
 
 /**
  * The Chats tab: the conversation list from the cache, the server and live events, with the
@@ -111,6 +150,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     const c = ConversationsController.fromContainer(container, {
       rowActions: (conv) => actions?.convActions(conv) ?? Promise.resolve(),
       createGroup: () => actions?.createGroup() ?? Promise.resolve(),
+      notify: frameBatch,
       ...host,
     });
     actions = new ConversationActions({
@@ -151,19 +191,7 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
       if (controller.shown) setRefreshing(false);
     }
   }, [controller]);
-
-  const renderItem: ListRenderItem<Conversation> = useCallback(
-    ({ item }) => (
-      <_Row
-        conversation={item}
-        timeText={controller.timeText(item.lastMessageAt)}
-        myId={myId}
-        onOpen={controller.openRow}
-        onLongPress={controller.showRowActions}
-      />
-    ),
-    [controller, myId],
-  );
+  const pullRefresh = useCallback(() => void onRefresh(), [onRefresh]);
 
   const rows = view.rows;
   const drawList: PullToRefreshProps['children'] = ({ refreshControl, onScroll }) => {
@@ -186,52 +214,30 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
       );
     }
     return (
-      <FlashList
-        data={rows}
-        extraData={view}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
+      <ConversationRows
+        rows={rows}
+        myId={myId}
+        timeText={controller.timeText}
+        timeKey={controller.timeKey}
+        onOpen={controller.openRow}
+        onLongPress={controller.showRowActions}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        testID="chats-list"
       />
     );
   };
 
   return (
     <View style={[styles.page, { backgroundColor: tav.surface }]} testID="conversations-page">
-      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: tav.surface }]}>
-        <Tooltip title={tr('Favorites', '收藏')}>
-          <IconButton
-            icon={({ size, color }) => <ListIcon name="starOutline" size={size} color={color} />}
-            iconColor={tav.text}
-            onPress={() => controller.openFavorites()}
-            accessibilityLabel={tr('Favorites', '收藏')}
-            testID="chats-favorites"
-          />
-        </Tooltip>
-        <View style={styles.barTitle}>
-          <ChatsTitle view={view} />
-        </View>
-        <MoreMenu controller={controller} />
-      </View>
-      <Pressable
-        style={[styles.search, { backgroundColor: tav.fill }]}
-        onPress={() => controller.openSearch()}
-        accessibilityRole="search"
-        testID="chats-search"
-      >
-        <ListIcon name="search" size={18} color={tav.textFaint} />
-        <Text style={[styles.searchText, { color: tav.textFaint, fontSize: scaledSize(14, scale) }]}>{tr('Search', '搜索')}</Text>
-      </Pressable>
+      <ChatsBar controller={controller} receiving={view.receiving} socketState={view.socketState} top={insets.top} />
+      <SearchEntry controller={controller} />
       {view.notice !== null && rows !== null && rows.length > 0 ? (
         <Text style={[styles.notice, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="chats-notice">
           {view.notice}
         </Text>
       ) : null}
       <View style={styles.fill}>
-        <PullToRefresh refreshing={refreshing} onRefresh={() => void onRefresh()}>
+        <PullToRefresh refreshing={refreshing} onRefresh={pullRefresh}>
           {drawList}
         </PullToRefresh>
       </View>
@@ -256,5 +262,4 @@ const styles = StyleSheet.create({
   },
   searchText: { marginLeft: 6 },
   notice: { textAlign: 'center', paddingHorizontal: 16, paddingBottom: 6 },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: 78 },
 });

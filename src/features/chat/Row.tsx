@@ -55,6 +55,17 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
   const repo = useRead(chatRepoProvider);
   const unread = c.unread;
   const title = c.title || c.id;
+  const preview = previewOf(c, myId);
+  // Read as one line: title, mention mark, preview, time and the unread count.
+  const label = [
+    title,
+    mentioned ? tr('[You were mentioned]', '[有人@你]') : '',
+    preview,
+    timeText,
+    unread > 0 ? tr(`${unread} unread`, `${unread} 条未读`) : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
 
   return (
     <Pressable
@@ -66,13 +77,17 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
         pressed && { backgroundColor: tav.fill },
       ]}
       accessibilityRole="button"
+      accessibilityLabel={label}
       testID={`conv-row-${c.id}`}
     >
-      {c.isGroup ? (
-        <GroupAvatar conversationId={c.id} name={c.title} iconUrl={c.avatarUrl} size={50} source={repo} />
-      ) : (
-        <TavAvatar name={c.title} avatarUrl={c.avatarUrl} size={50} online={presence === 2} showPresence={presence !== 0} />
-      )}
+      {/* The avatar only decorates: the title says whose row it is. */}
+      <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {c.isGroup ? (
+          <GroupAvatar conversationId={c.id} name={c.title} iconUrl={c.avatarUrl} size={50} source={repo} />
+        ) : (
+          <TavAvatar name={c.title} avatarUrl={c.avatarUrl} size={50} online={presence === 2} showPresence={presence !== 0} />
+        )}
+      </View>
       <View style={styles.body}>
         <View style={styles.line}>
           <Text style={[styles.title, { color: tav.text, fontSize: scaledSize(16, scale) }]} numberOfLines={1} ellipsizeMode="tail">
@@ -94,7 +109,7 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
             ellipsizeMode="tail"
             testID="row-preview"
           >
-            {previewOf(c, myId)}
+            {preview}
           </Text>
           {unread > 0 ? (
             <View style={styles.trail}>

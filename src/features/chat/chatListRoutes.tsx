@@ -3,13 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Conversation } from '../../models/conversation';
 import type { Friend } from '../../models/friend';
 import type { JsonMap } from '../../models/json';
-import { AddFriendPage } from '../contacts/AddFriendPage';
-import { PickFriendsPage, type PickFriendsOptions } from '../contacts/PickFriendsPage';
-import { ScanPage } from '../contacts/ScanPage';
-import { ChatPage } from './ChatPage';
+import type { PickFriendsOptions } from '../contacts/PickFriendsPage';
 import { ImageViewerFromParams, type ImageViewerParams } from './media/mediaRoutes';
-import { FavoritesPage } from './favorites/FavoritesPage';
-import { SearchPage } from './search/SearchPage';
+import { AddFriendPage, ChatPage, FavoritesPage, PickFriendsPage, ScanPage, SearchPage } from './chatListScreens';
 import { Log } from '../../core/logger';
 
 /**

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai/vanilla';
 import { DEMO_ACCOUNT } from '../../../devserver/routes/session';
+import { Emitter } from '../../core/emitter';
 import { WsClient } from '../../core/wsClient';
 import type { WsEventData, WsState } from '../../core/wsEvent';
 import { startRig, type Rig } from '../../data/devRepos.testkit';
@@ -643,6 +644,91 @@ describe('list rules', () => {
     const s = ConversationsController.suffixOf({ receiving, socketState });
     expect(s).toBe(suffix);
     expect(ConversationsController.suffixText(s)).toBe(drawn);
+  });
+
+  describe('a patched row moves to its place as a full re-sort would put it', () => {
+    const at = (min: number | undefined) => (min === undefined ? undefined : new Date(Date.UTC(2026, 0, 1) + min * 60_000));
+    const r = (id: string, min: number | undefined, over: Partial<Conversation> = {}) => c(id, 0, 0, { lastMessageAt: at(min), ...over });
+    const pin = { pinnedAt: new Date(Date.UTC(2025, 0, 1)) };
+    const list = () =>
+      ConversationsController.order([
+        r('pinned', 5, pin),
+        r('pinned2', 1, pin),
+        r('a', 50),
+        r('b', 40),
+        r('tie1', 30),
+        r('tie2', 30),
+        r('tie3', 30),
+        r('old', 10),
+        r('none', undefined),
+        r('c_1', 60, { bridge: true }),
+        r('c_2', 20, { bridge: true }),
+      ]);
+    const stable = (rows: readonly Conversation[], i: number, row: Conversation) => {
+      const next = [...rows];
+      next[i] = row;
+      return next.sort(Conversation.byRecent);
+    };
+
+    test.each<[string, string, Partial<Conversation>]>([
+      ['a new message to the top', 'old', { lastMessageAt: at(99) }],
+      ['into a tie, keeping its place among equals (moving up)', 'old', { lastMessageAt: at(30) }],
+      ['into a tie, keeping its place among equals (moving down)', 'a', { lastMessageAt: at(30) }],
+      ['a tied row that stays where it was', 'tie2', { lastMessageAt: at(30) }],
+      ['an older time moves it down (a recall of an old message)', 'a', { lastMessageAt: at(15) }],
+      ['to the very end of the ordinary rows', 'a', { lastMessageAt: at(0) }],
+      ['a pinned row stays among the pinned', 'pinned2', { lastMessageAt: at(99) }],
+      ['a bridged row stays after the ordinary rows', 'c_2', { lastMessageAt: at(99) }],
+      ['the first row unchanged in place', 'pinned', {}],
+    ])('%s', (_name, id, change) => {
+      const rows = list();
+      const i = rows.findIndex((x) => x.id === id);
+      const row = rows[i].copyWith(change);
+      const got = ConversationsController.moved(rows, i, row);
+      expect(got.map((x) => x.id)).toEqual(stable(rows, i, row).map((x) => x.id));
+      expect(got).toContain(row);
+      // The other rows are the same objects: their cells have nothing to redraw.
+      expect(got.filter((x) => x !== row).every((x) => rows.includes(x))).toBe(true);
+      expect(rows.map((x) => x.id)).toEqual(list().map((x) => x.id));
+    });
+
+    test('agrees with a full re-sort over many random patches of a 300-row list', () => {
+      let seed = 7;
+      const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+      let rows = ConversationsController.order(
+        Array.from({ length: 300 }, (_, k) => r(`r${k}`, rand(5) === 0 ? undefined : rand(200), rand(20) === 0 ? pin : rand(15) === 0 ? { bridge: true } : {})),
+      );
+      for (let step = 0; step < 500; step++) {
+        const i = rand(rows.length);
+        const row = rows[i].copyWith({ lastMessageAt: at(rand(260)), headSeq: rows[i].headSeq + 1 });
+        const want = stable(rows, i, row).map((x) => x.id);
+        rows = ConversationsController.moved(rows, i, row);
+        expect(rows.map((x) => x.id)).toEqual(want);
+      }
+    });
+  });
+
+  test('row time texts are reused until the day, the language or the clock changes', () => {
+    let now = new Date(2026, 2, 10, 9, 0);
+    const ctl = new ConversationsController({
+      ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
+      repo: {} as never,
+      myId: () => '1',
+      pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
+      totalUnread: { set: () => undefined },
+      now: () => now,
+    });
+    const t = new Date(2026, 2, 10, 8, 5);
+    L10n.use('zh');
+    expect(ctl.timeText(t)).toBe('08:05');
+    const key = ctl.timeKey;
+    expect(ctl.timeText(t)).toBe('08:05');
+    L10n.use('en');
+    expect(ctl.timeKey).not.toBe(key);
+    expect(ctl.timeText(t)).toBe('8:05 AM');
+    now = new Date(2026, 2, 11, 9, 0);
+    expect(ctl.timeText(t)).toBe('Yesterday');
+    expect(ctl.timeText(undefined)).toBe('');
   });
 
   const now = new Date(2026, 2, 10, 0, 30);

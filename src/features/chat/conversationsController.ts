@@ -72,6 +72,11 @@ export interface ConversationsDeps {
   /** Runs `fn` after the current frame. */
   afterFrame?: (fn: () => void) => void;
   now?: () => Date;
+  /**
+   * Runs the view's listeners; by default at once. The page hands in a per-frame batch, so a
+   * burst of live messages costs one redraw per frame however many arrive.
+   */
+  notify?: (run: () => void) => void;
 }
 
 /** What the list draws; a new object on every change. */
@@ -133,6 +138,8 @@ export class ConversationsController implements UiContext {
   private readonly startup: StartupSteps;
   private readonly afterFrame: (fn: () => void) => void;
   private readonly now: () => Date;
+  private readonly notify: ((run: () => void) => void) | null;
+  private _notifyPending = false;
 
   private _rows: Conversation[] | null = null;
   private _error: string | null = null;
@@ -169,6 +176,7 @@ export class ConversationsController implements UiContext {
     this.startup = { ...defaultStartup, ...deps.startup };
     this.afterFrame = deps.afterFrame ?? ((fn) => void setTimeout(fn, 0));
     this.now = deps.now ?? (() => new Date());
+    this.notify = deps.notify ?? null;
     this._view = this._makeView();
   }
 
@@ -220,7 +228,21 @@ export class ConversationsController implements UiContext {
   }
 
   private _emit(): void {
+    // The snapshot is current at once; only telling the listeners may wait for the frame.
     this._view = this._makeView();
+    if (this.notify === null) {
+      this._tell();
+      return;
+    }
+    if (this._notifyPending) return;
+    this._notifyPending = true;
+    this.notify(() => {
+      this._notifyPending = false;
+      this._tell();
+    });
+  }
+
+  private _tell(): void {
     for (const l of [...this._listeners]) l();
   }
 
@@ -296,6 +318,31 @@ export class ConversationsController implements UiContext {
   /** Rows in list order: pinned, then ordinary before bridged, then newest first. */
   static order(rows: readonly Conversation[]): Conversation[] {
     return [...rows].sort(Conversation.byRecent);
+  }
+
+  /**
+   * `rows` (in list order) with the row at `from` replaced by `row` and moved to its place, found
+   * by binary search: the same list a stable re-sort would give, without comparing every row.
+   */
+  static moved(rows: readonly Conversation[], from: number, row: Conversation): Conversation[] {
+    // Over the other rows, "goes before `row`" holds for a prefix: rows that sort earlier, then
+    // equal rows that stood earlier (a stable sort keeps their order).
+    let lo = 0;
+    let hi = rows.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const c = Conversation.byRecent(rows[mid < from ? mid : mid + 1], row);
+      if (c < 0 || (c === 0 && mid < from)) lo = mid + 1;
+      else hi = mid;
+    }
+    const next = rows.slice();
+    if (lo === from) {
+      next[from] = row;
+    } else {
+      next.splice(from, 1);
+      next.splice(lo, 0, row);
+    }
+    return next;
   }
 
   /** The unread total: every row's count (at most 9999) except muted and bridged rows. */
@@ -539,9 +586,8 @@ export class ConversationsController implements UiContext {
       if (row.unread === 0) this._emit();
       return;
     }
-    const next = [...rows];
-    next[i] = row.copyWith({ lastMessage: m, lastMessageAt: m.createdAt, headSeq: mine ? row.headSeq : row.headSeq + 1 });
-    this._commit(ConversationsController.order(next));
+    const patched = row.copyWith({ lastMessage: m, lastMessageAt: m.createdAt, headSeq: mine ? row.headSeq : row.headSeq + 1 });
+    this._commit(ConversationsController.moved(rows, i, patched));
   }
 
   private _onEdit(m: Message): void {
@@ -574,10 +620,31 @@ export class ConversationsController implements UiContext {
     return L10n.isZh ? `(${suffix})` : ` (${suffix})`;
   }
 
-  /** A row's time: the time of day today, "Yesterday" for the day before, else the date. */
-  timeText(t: Date | undefined): string {
-    return ConversationsController.timeOf(t, this.now());
+  private _timeKey = '';
+  private readonly _times = new Map<number, string>();
+
+  /** Changes with the day, the language and the clock setting: then every row's time text may change. */
+  get timeKey(): string {
+    return `${dayNumber(this.now())}|${Fmt.key}`;
   }
+
+  /** A row's time: the time of day today, "Yesterday" for the day before, else the date. */
+  readonly timeText = (t: Date | undefined): string => {
+    if (!t) return '';
+    const key = this.timeKey;
+    if (key !== this._timeKey) {
+      this._timeKey = key;
+      this._times.clear();
+    }
+    const ms = t.getTime();
+    let text = this._times.get(ms);
+    if (text === undefined) {
+      text = ConversationsController.timeOf(t, this.now());
+      if (this._times.size > 5000) this._times.clear();
+      this._times.set(ms, text);
+    }
+    return text;
+  };
 
   static timeOf(t: Date | undefined, now: Date): string {
     if (!t || Number.isNaN(t.getTime())) return '';

@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
@@ -16,7 +16,7 @@ import { ShellIcon, type ShellIconName } from './ShellIcon';
 import { shellTab } from './shellTab';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 
-const pages = [ConversationsPage, ContactsPage, MePage] as const;
+const pages = [memo(ConversationsPage), memo(ContactsPage), memo(MePage)] as const; // the unread badge redraws the bar, not the pages
 
 /** The signed-in home: Chats, Contacts and Me; all three stay built, one is shown. */
 export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
