@@ -66,6 +66,8 @@ export const faultsExtra: DevModule = {
     const issue = state.issueAccessToken.bind(state);
     state.issueAccessToken = (userId, sessionId, ttlSec) => {
       const token = issue(userId, sessionId, ttlSec);
+      // Issued again within the same second, a token is the same text: good again.
+      f.expired.delete(token);
       f.issued.set(token, userId);
       return token;
     };
