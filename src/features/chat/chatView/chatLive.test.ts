@@ -135,6 +135,34 @@ describe('after a reconnection', () => {
     await until(() => markReads(bobChat, from).length > 0, 'the read mark');
   }, 15_000);
 
+  test('my own message sent while the socket was down does not hide the peer\'s earlier ones from the catch-up', async () => {
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'));
+    const before = texts(ctl);
+    await dropAndWait();
+    await sendAs(BOB, { to: me }, 'while away');
+    // Mine goes out by HTTP meanwhile: its answer brings a seq after the peer's message.
+    await ctl.send._sendText('mine, meanwhile', null, []);
+    await until(() => ctl.state._outbox.size === 0 && texts(ctl).includes('mine, meanwhile'), 'my message delivered');
+    await until(() => kit.ws.state === 'online', 'the reconnection');
+    await until(() => texts(ctl).includes('while away'), "the peer's message by the catch-up");
+    await settleIo();
+    expect(texts(ctl)).toEqual([...before, 'while away', 'mine, meanwhile']);
+  }, 15_000);
+
+  test('a catch-up that fails is tried again from the same place', async () => {
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'));
+    const top = ctl.state._msgs[ctl.state._msgs.length - 1].seq;
+    seedMessages(bobChat, BOB, 1, () => 'missed once'); // stored, never sent live
+    const unstub = kit.rig.dev.stub('GET', '/api/v1/messages', { status: 500, body: { code: 500, message: 'down' } });
+    const from = kit.rig.dev.requests.length;
+    await ctl.live._backfill(top);
+    unstub();
+    await until(() => texts(ctl).includes('missed once'), 'the second try');
+    const qs = historyQueries(from);
+    expect(qs.length).toBeGreaterThanOrEqual(2);
+    expect(qs.every((q) => q.get('afterSeq') === String(top))).toBe(true);
+  }, 15_000);
+
   test('a chat with no message from the server yet fetches its newest page', async () => {
     const peer = friendOfMe();
     const conv = dmWith(peer);
