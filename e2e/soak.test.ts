@@ -18,5 +18,6 @@ test('a short soak with faults: every message once on both sides, in order, read
   const lines = formatSummary(summary);
   console.log(lines.join('\n'));
   assert.ok(summary.sent >= 30 && summary.faults >= 15, 'the run sent and faulted enough');
+  if (!soakPassed(summary)) console.log(summary.timeline.join('\n'));
   assert.ok(soakPassed(summary), `soak failed; repeat it with TAVREL_SOAK_SEED=${seed}\n${lines.join('\n')}`);
 });

@@ -48,6 +48,8 @@ export interface SoakSummary {
   problems: string[];
   /** Longest time from a send until the other side showed it (ms), resends left out. */
   longestDeliveryMs: number;
+  /** What happened when: sends, faults, and rows seen twice. */
+  timeline: string[];
 }
 
 type Who = 'A' | 'B';
@@ -130,12 +132,16 @@ const OBSERVER = `(() => {
   const last = new Map();
   const look = () => {
     const counts = new Map();
+    const rows = new Map();
     for (const e of document.querySelectorAll('[data-testid="msg-text"]')) {
       const t = e.textContent || '';
-      if (re.test(t)) counts.set(t, (counts.get(t) || 0) + 1);
+      if (!re.test(t)) continue;
+      counts.set(t, (counts.get(t) || 0) + 1);
+      const row = e.closest('[data-testid^="msg-"]:not([data-testid="msg-text"])');
+      rows.set(t, (rows.get(t) || []).concat(row ? row.getAttribute('data-testid') : '?'));
     }
     for (const [t, n] of counts) {
-      if (last.get(t) !== n) { last.set(t, n); window.__soakSeen(t, n); }
+      if (last.get(t) !== n) { last.set(t, n); window.__soakSeen(t, n, rows.get(t).join(' ')); }
     }
     for (const t of last.keys()) if (!counts.has(t)) last.delete(t);
   };
@@ -251,6 +257,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     lost: [],
     problems: [],
     longestDeliveryMs: 0,
+    timeline: [],
   };
   const stack = await startStack();
   const contextB = await stack.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
@@ -263,10 +270,13 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   const sentAt = new Map<string, { who: Who; at: number }>();
   const picturesBy: Record<Who, number> = { A: 0, B: 0 };
   const resent = new Set<string>();
+  let t0 = Date.now();
+  const note = (line: string) => summary.timeline.push(`${((Date.now() - t0) / 1000).toFixed(1).padStart(6)}s ${line}`);
   try {
     for (const s of Object.values(sides)) {
-      await s.context.exposeFunction('__soakSeen', (text: string, n: number) => {
+      await s.context.exposeFunction('__soakSeen', (text: string, n: number, rowIds: string) => {
         if (!s.firstSeen.has(text)) s.firstSeen.set(text, Date.now());
+        if (n > 1) note(`${s.who} shows ${text} ${n} times: ${rowIds}`);
         s.most.set(text, Math.max(s.most.get(text) ?? 0, n));
       });
       await s.context.addInitScript(OBSERVER);
@@ -281,7 +291,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       for (const n of stack.dev.nodes) await n.setMode(mode);
     };
     const pending: Step[] = [...steps];
-    const t0 = Date.now();
+    t0 = Date.now();
     const reopen = async (side: Side) => {
       await side.page.reload();
       await side.page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 60_000 });
@@ -293,7 +303,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       const wait = t0 + step.at - Date.now();
       if (wait > 0) await sleep(wait);
       if (step.kind === 'end') {
-        if (step.token === modeToken) await setMode('ok');
+        if (step.token === modeToken) {
+          await setMode('ok');
+          note('nodes ok');
+        }
         continue;
       }
       if (step.kind === 'send') {
@@ -309,6 +322,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           await page.getByTestId('tray-image').waitFor({ timeout: 15_000 });
           await page.getByTestId('chat-send').click();
           summary.pictures += 1;
+          note(`${step.who} sends picture p${n}`);
         } else {
           side.sentNo += 1;
           const text = `sk${opts.seed}-${step.who}-${String(side.sentNo).padStart(4, '0')}`;
@@ -316,6 +330,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           await input.fill(text);
           await page.getByTestId('chat-send').click();
           sentAt.set(text, { who: step.who, at: Date.now() });
+          note(`${step.who} sends ${text}`);
           summary.sent += 1;
         }
         continue;
@@ -323,6 +338,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       summary.faults += 1;
       summary.faultsByKind[step.fault] = (summary.faultsByKind[step.fault] ?? 0) + 1;
       const uid = ids[step.who];
+      note(`fault ${step.fault} ${step.who} ${step.forMs}ms`);
       switch (step.fault) {
         case 'refuse':
         case 'hang':
@@ -373,8 +389,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         await side.page.getByTestId(`msg-${row.id}`).getByTestId('row-failed').click();
         await side.page.getByTestId('failed-resend').click();
         summary.resends += 1;
+        note(`${side.who} resends ${text || row.id}`);
         if (TEXT.test(text)) resent.add(text);
-        await settle(side.page, log);
+        await eventually(async () => (await side.page.getByTestId(`msg-${row.id}`).getByTestId('row-failed').count()) === 0, 'the Resend taken', 10_000);
       }
     }
     for (const side of Object.values(sides)) await settle(side.page, log);
@@ -473,8 +490,8 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
   while (Date.now() < end) {
     const snap = (await page.evaluate(SNAPSHOT)) as RowSeen[];
     quiet = snap.some((r) => r.sending) ? 0 : quiet + 1;
-    if (quiet >= 10) return;
-    await sleep(300);
+    if (quiet >= 8) return;
+    await sleep(200);
   }
   log('a row was still sending after 2 minutes');
 }

@@ -17,7 +17,7 @@ if (!Number.isInteger(seed) || !(durationMs > 0)) {
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH ??= ensureChromium();
-const dist = join(root, 'dist-e2e');
+const dist = join(root, 'dist-soak'); // its own build: the browser tests may run meanwhile
 buildWeb({ outDir: dist, nodes: E2E_PORTS.map((p) => `http://127.0.0.1:${p}`) });
 process.env.TAVREL_E2E_DIST = dist;
 
@@ -31,6 +31,8 @@ try {
   const summary = await runSoak({ ...opts, log: stamp });
   console.log(formatSummary(summary).join('\n'));
   if (!soakPassed(summary)) {
+    console.log('\ntimeline:');
+    console.log(summary.timeline.join('\n'));
     console.log(`\nSOAK FAILED; repeat it with: npm run soak -- --seed ${seed} --minutes ${durationMs / 60_000}`);
     process.exit(1);
   }
