@@ -382,9 +382,16 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
 
     // Rows shown failed: Resend each, newest first, until none is left.
     for (const side of Object.values(sides)) {
-      for (let guard = 0; guard < 200; guard++) {
-        const row = await findFailed(side.page);
-        if (!row) break;
+      // Each search goes on upwards from the last one (the older rows are above); one more from the bottom ends it.
+      let fromBottom = true;
+      for (let guard = 0; guard < 3000; guard++) {
+        const row = await findFailed(side.page, fromBottom);
+        if (!row) {
+          if (fromBottom) break;
+          fromBottom = true;
+          continue;
+        }
+        fromBottom = false;
         const text = row.text;
         await side.page.getByTestId(`msg-${row.id}`).getByTestId('row-failed').click();
         await side.page.getByTestId('failed-resend').click();
@@ -497,9 +504,11 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
 }
 
 /** The newest rendered row shown failed, scrolling up from the bottom to find one. */
-async function findFailed(page: Page): Promise<RowSeen | null> {
-  await page.evaluate(scrollBy(Infinity));
-  await sleep(300);
+async function findFailed(page: Page, fromBottom: boolean): Promise<RowSeen | null> {
+  if (fromBottom) {
+    await page.evaluate(scrollBy(Infinity));
+    await sleep(300);
+  }
   for (let i = 0; i < 400; i++) {
     const snap = (await page.evaluate(SNAPSHOT)) as RowSeen[];
     const failed = snap.filter((r) => r.failed);
@@ -510,7 +519,6 @@ async function findFailed(page: Page): Promise<RowSeen | null> {
     }
     await sleep(120);
   }
-  await page.evaluate(scrollBy(Infinity));
   return null;
 }
 
