@@ -23,6 +23,7 @@ import { devices } from './devices';
 import { push } from './push';
 import { seed } from './seed';
 import { callsExtra } from './callsExtra';
+import { faultsExtra } from './faultsExtra';
 
 /** Every area of the dev service, in seed order; the demo data comes last. */
 export const devModules: DevModule[] = [
@@ -49,5 +50,6 @@ export const devModules: DevModule[] = [
   devices,
   push,
   callsExtra,
+  faultsExtra,
   seed,
 ];

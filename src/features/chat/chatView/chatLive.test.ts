@@ -1,5 +1,6 @@
 import { Message } from '../../../models/message';
 import { wsDrop } from '../../../../devserver/routes/socket';
+import { messageJson, postMessage } from '../../../../devserver/routes/messaging';
 import { BOB, bobChat, callAs, chatKitForTests, devPost, dmWith, friendOfMe, groupWith, historyQueries, kit, me, meId, openLoaded, seedMessages, sendAs, settleIo, texts, until } from './chatView.testkit';
 
 // Live events and the catch-up after a reconnection, over the real socket of the dev service.
@@ -133,6 +134,57 @@ describe('after a reconnection', () => {
     expect(q.get('afterSeq')).toBe(String(ctl.state._msgs[before.length - 1].seq));
     // The catch-up reports the newest row as read.
     await until(() => markReads(bobChat, from).length > 0, 'the read mark');
+  }, 15_000);
+
+  test('my own message sent while the socket was down does not hide the peer\'s earlier ones from the catch-up', async () => {
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'));
+    const before = texts(ctl);
+    await dropAndWait();
+    await sendAs(BOB, { to: me }, 'while away');
+    // Mine goes out by HTTP meanwhile: its answer brings a seq after the peer's message.
+    await ctl.send._sendText('mine, meanwhile', null, []);
+    await until(() => ctl.state._outbox.size === 0 && texts(ctl).includes('mine, meanwhile'), 'my message delivered');
+    await until(() => kit.ws.state === 'online', 'the reconnection');
+    await until(() => texts(ctl).includes('while away'), "the peer's message by the catch-up");
+    await settleIo();
+    expect(texts(ctl)).toEqual([...before, 'while away', 'mine, meanwhile']);
+  }, 15_000);
+
+  test('a catch-up that fails is tried again from the same place', async () => {
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'));
+    const top = ctl.state._msgs[ctl.state._msgs.length - 1].seq;
+    seedMessages(bobChat, BOB, 1, () => 'missed once'); // stored, never sent live
+    const unstub = kit.rig.dev.stub('GET', '/api/v1/messages', { status: 500, body: { code: 500, message: 'down' } });
+    const from = kit.rig.dev.requests.length;
+    await ctl.live._backfill(top);
+    unstub();
+    await until(() => texts(ctl).includes('missed once'), 'the second try');
+    const qs = historyQueries(from);
+    expect(qs.length).toBeGreaterThanOrEqual(2);
+    expect(qs.every((q) => q.get('afterSeq') === String(top))).toBe(true);
+  }, 15_000);
+
+  test('a catch-up that brings my message while its answer is late shows it once', async () => {
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'));
+    const top = ctl.state._msgs[ctl.state._msgs.length - 1].seq;
+    // The service stores the message at once and answers only when let go.
+    let letGo = () => undefined as void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const unstub = kit.rig.dev.stub('POST', '/api/v1/messages', async () => {
+      const row = postMessage(kit.rig.dev.state, bobChat, me, 'text', { text: 'late answer' }, { silent: true });
+      await gate;
+      return { body: { message: messageJson(kit.rig.dev.state, row) } };
+    });
+    const sending = ctl.send._sendText('late answer', null, []);
+    await until(() => kit.rig.dev.requests.some((r) => r.method === 'POST' && r.path === '/api/v1/messages' && (r.body as { content?: { text?: string } }).content?.text === 'late answer'), 'the send on its way');
+    await ctl.live._backfill(top);
+    expect(texts(ctl).filter((t) => t === 'late answer')).toHaveLength(1);
+    letGo();
+    await sending;
+    unstub();
+    await settleIo();
+    expect(texts(ctl).filter((t) => t === 'late answer')).toHaveLength(1);
+    expect(ctl.state._msgs.filter((m) => m.text === 'late answer').every((m) => !m.id.startsWith('local'))).toBe(true);
   }, 15_000);
 
   test('a chat with no message from the server yet fetches its newest page', async () => {

@@ -1,5 +1,6 @@
 import { Log } from '../../../core/logger';
 import type { WsEventData } from '../../../core/wsEvent';
+import { Outbox } from '../../../data/outbox';
 import type { Message } from '../../../models/message';
 import type { ChatHistory } from './chatHistory';
 import { pageSize } from './chatHistory';
@@ -9,10 +10,15 @@ import type { ChatTyping } from './chatTyping';
 
 /** A catch-up after a reconnection asks for at most this many messages. */
 export const catchUpLimit = 100;
+/** At most this many catch-up pages in a row. */
+const catchUpPages = 20;
+/** A failed catch-up is tried again after this long. */
+const catchUpRetryMs = 2000;
 
 /** The live side of the chat view: the catch-up after a reconnection and the events of its conversation. */
 export class ChatLive {
   private _stops: (() => void)[] = [];
+  private _retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly s: ChatPageState,
@@ -33,24 +39,49 @@ export class ChatLive {
   dispose(): void {
     for (const stop of this._stops) stop();
     this._stops = [];
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   /**
-   * After a reconnection: the messages after the newest server row (at most 100). A chat that
-   * has no server row yet fetches its newest page instead, so nothing sent meanwhile is missed.
+   * After a reconnection: the messages after the newest row heard from the server (pages of at
+   * most 100 until the end). Rows that came in by my own sends' answers do not count: the peer's
+   * messages sent while the socket was down lie before them. A chat that has no such row yet
+   * fetches its newest page instead, so nothing sent meanwhile is missed. A failed catch-up is
+   * tried again from the same place while the chat is open.
    */
-  async _backfill(): Promise<void> {
+  async _backfill(after = this._catchUpFrom()): Promise<void> {
     const s = this.s;
     if (!s.shown) return;
-    const top = this.reads.newestServerSeq();
-    let page: Message[];
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
+    let from = after;
     try {
-      page = top > 0 ? await s.repo.history(s.convId, catchUpLimit, { afterSeq: top }) : await s.repo.history(s.convId, pageSize);
+      for (let pages = 0; pages < catchUpPages; pages++) {
+        const page = from > 0 ? await s.repo.history(s.convId, catchUpLimit, { afterSeq: from }) : await s.repo.history(s.convId, pageSize);
+        if (!s.shown) return;
+        if (page.length > 0) this._merge(page);
+        if (from <= 0 || page.length < catchUpLimit) return;
+        from = page.reduce((top, m) => Math.max(top, m.seq), from);
+      }
     } catch (e) {
       Log.warn('chatView.catchUp', e);
-      return;
+      if (s.shown && this._stops.length > 0) this._retry = setTimeout(() => void this._backfill(Math.min(from, this._catchUpFrom())), catchUpRetryMs);
     }
-    if (page.length === 0 || !s.shown) return;
+  }
+
+  /** The newest seq heard from the server: of a page or a live event, not of a send's answer. */
+  _catchUpFrom(): number {
+    let top = 0;
+    for (const m of this.s._msgs) if (!Outbox.isLocal(m.id) && !this.s._answered.has(m.id) && m.seq > top) top = m.seq;
+    return top;
+  }
+
+  private _merge(found: Message[]): void {
+    const s = this.s;
+    for (const m of found) s._answered.delete(m.id);
+    // A message of mine whose answer is still on its way takes its local row's place, as its echo would.
+    const page = found.filter((m) => s._msgs.some((r) => r.id === m.id) || !s.hooks.adoptEcho(m));
     const atBottom = s._atBottom;
     this.history._merge(page);
     s._loading = false;
@@ -68,6 +99,7 @@ export class ChatLive {
       case 'chat.recv': {
         const m = e.message;
         if (!m || m.conversationId !== id) return;
+        s._answered.delete(m.id);
         if (s._msgs.some((r) => r.id === m.id) || s.hooks.adoptEcho(m)) {
           this.reads._markRead();
           return;

@@ -114,6 +114,11 @@ export class ChatPageState {
   readonly _outbox = new Map<string, OutboxItem>();
   /** Local ids whose last delivery failed. */
   readonly _failed = new Set<string>();
+  /**
+   * Ids of my messages that became rows through their send's answer, not yet heard live or in
+   * a page: their seq says nothing about what came before them (the socket may have been down).
+   */
+  readonly _answered = new Set<string>();
   /** Progress 0..1 of the delivery that reported last; null while none uploads. */
   _uploadProgress: number | null = null;
   /** The message being replied to. */

@@ -331,6 +331,7 @@ export class ChatSend {
     } else if (!there) {
       next.push(m);
     }
+    if (!there) s._answered.add(m.id);
     next.sort((a, b) => a.seq - b.seq);
     s._msgs = next;
     s.changed();
