@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
+import { png } from './pngFixture';
 import assert from 'node:assert/strict';
-import { deflateSync } from 'node:zlib';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { apiAs, checkA11y, eventually, signIn, startStack, type Stack } from './harness';
 
@@ -19,55 +19,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-// ---- a PNG of w × h: a sky that darkens downwards with a sun, enough to see in a screenshot
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-function png(w: number, h: number): Buffer {
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * (w * 3 + 1);
-    for (let x = 0; x < w; x++) {
-      const sun = (x - w * 0.7) ** 2 + (y - h * 0.45) ** 2 < (h * 0.18) ** 2;
-      const t = y / h;
-      const at = row + 1 + x * 3;
-      raw[at] = sun ? 255 : Math.round(40 + 200 * t);
-      raw[at + 1] = sun ? 210 : Math.round(90 + 60 * t);
-      raw[at + 2] = sun ? 60 : Math.round(200 - 120 * t);
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 2;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // ---- B's side, over the request interface
 
