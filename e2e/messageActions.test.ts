@@ -2,7 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { eventually, signIn as signInTo, startStack, type Stack } from './harness';
 
 // Message actions in the browser build: a long press opens the sheet and a quick reaction
 // reaches the server; Select ticks three messages, which are forwarded to two chats in the
@@ -19,13 +19,6 @@ after(async () => {
   await stack?.close();
 });
 
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function devSend(from: number, to: number, text: string): Promise<string> {
   const r = await fetch(`${stack.dev.url()}/__dev/send`, {
@@ -38,14 +31,7 @@ async function devSend(from: number, to: number, text: string): Promise<string> 
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(DEMO_ACCOUNT.username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signInTo(stack, page, DEMO_ACCOUNT.username);
   await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
 }
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { startStack, type Stack } from './harness';
+import { eventually, signIn as signInTo, startStack, type Stack } from './harness';
 
 // Sending in the browser build: the demo account (A) writes to Bob (B). The optimistic row shows
 // before the server answers and becomes the server's message in place; with the service
@@ -28,23 +28,10 @@ after(async () => {
   await stack?.close();
 });
 
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+
 
 async function signIn(page: Page, username: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signInTo(stack, page, username);
   await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 20_000 });
 }
 

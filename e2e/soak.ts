@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
 import type { NodeMode } from '../devserver/server';
-import { startStack, type Stack } from './harness';
+import { eventually, signIn as signInTo, startStack, type Stack } from './harness';
 
 // A fault soak: the demo account (A) and Bob (B) chat in their one-to-one chat through the real
 // composer at random moments while the dev service injects faults from the same seeded
@@ -116,13 +116,6 @@ const TEXT = /^sk\d+-[AB]-\d+$/;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function eventually(cond: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`never happened: ${what}`);
-    await sleep(100);
-  }
-}
 
 // Runs in each page from its first script on: reports every soak text that appears and how many
 // rows show it at once, so a row doubled for a moment is seen too. A plain script: the test's
@@ -192,15 +185,9 @@ const scrollBy = (dy: number) => `(() => {
   return el.scrollTop !== before;
 })()`;
 
+
 async function signIn(stack: Stack, page: Page, username: string): Promise<void> {
-  await page.goto(stack.appUrl);
-  const agree = page.getByText('Agree', { exact: true });
-  const account = page.getByTestId('login-account');
-  await eventually(async () => (await agree.isVisible()) || (await account.isVisible()), 'the consent or the sign-in screen', 30_000);
-  if (await agree.isVisible()) await agree.click();
-  await account.fill(username);
-  await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
-  await page.getByTestId('login-submit').click();
+  await signInTo(stack, page, username);
   await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 30_000 });
 }
 
