@@ -7,7 +7,7 @@ import { checkA11y, eventually, signIn, startStack, waitOnline, type Phone, type
 
 // A video call between two users in two browser contexts with fake cameras and microphones:
 // real WebRTC over loopback, the signalling through the dev service's relay. The demo account
-// calls Alice, Alice answers, both connect, the caller switches to voice, Alice hangs up, both
+// calls Alice from their chat, Alice answers, both connect, the caller switches to voice, Alice hangs up, both
 // read the end text, and the call record lands in their chat.
 
 let stack: Stack;
@@ -36,10 +36,12 @@ test('a video call over real WebRTC: both connect, the caller switches to voice,
     await waitOnline(p);
   }
 
-  await a.page.evaluate(
-    (to) => (window as unknown as { __tavrelCalls: { startCall(o: object): Promise<void> } }).__tavrelCalls.startCall({ to, title: 'Alice Chen', video: true }),
-    String(SEED_USERS.alice.id),
-  );
+  // The caller opens the chat with Alice and places a video call from the "+" panel.
+  const conv = `p_${DEMO_ACCOUNT.id}_${SEED_USERS.alice.id}`;
+  await a.page.getByTestId(`conv-row-${conv}`).click();
+  await a.page.getByTestId('composer-plus').click();
+  await a.page.getByTestId('plus-videoCall').click();
+  await a.page.getByTestId('call-kind-video').click();
   await a.page.getByText('Waiting for them to accept').waitFor({ timeout: 15_000 });
   await b.page.getByText('Invites you to a video call').waitFor({ timeout: 15_000 });
   assert.equal(await b.page.getByTestId('call-name').innerText(), 'Demo');
@@ -89,8 +91,15 @@ test('a video call over real WebRTC: both connect, the caller switches to voice,
     assert.equal(await p.getByTestId('call-bubble').count(), 0);
   }
 
-  // The call record in the two users' chat (read from the service: the chat view is not built yet).
-  const conv = `p_${DEMO_ACCOUNT.id}_${SEED_USERS.alice.id}`;
+  // The call record lands in the chat: the caller is back in it, Alice opens it from her list.
+  await b.page.getByTestId(`conv-row-${conv}`).click();
+  for (const p of [a.page, b.page]) {
+    await eventually(
+      async () => /^Call duration \d+:\d\d$/.test((await p.getByTestId('call-text').last().innerText().catch(() => '')).trim()),
+      'the call record in the chat',
+      10_000,
+    );
+  }
   const row = stack.dev.state.db.prepare("SELECT content FROM messages WHERE convId = ? AND type = 'system' ORDER BY id DESC LIMIT 1").get(conv) as { content: string };
   assert.deepEqual(
     { ...JSON.parse(row.content), durationSec: 'n' },

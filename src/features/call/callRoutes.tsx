@@ -1,6 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BuildConfig } from '../../core/buildConfig';
 import type { RootStackParamList } from '../shell/routes';
 import { CallBubble } from './CallBubble';
 import { CallManager } from './CallManager';
@@ -12,14 +11,6 @@ export type CallRouteParams = {
 };
 
 const manager = () => CallManager.instance;
-
-// A browser build against the dev service (cleartext allowed, a dev-only setting) lets the
-// browser tests place a call through the manager: no screen of the build places one yet.
-if (BuildConfig.allowCleartext && typeof document !== 'undefined') {
-  (globalThis as { __tavrelCalls?: unknown }).__tavrelCalls = {
-    startCall: (opts: Parameters<CallManager['startCall']>[0]) => manager().startCall(opts),
-  };
-}
 
 function useManager(): CallManager {
   const m = manager();
