@@ -120,3 +120,31 @@ test('long press, a reaction, forwarding the ticked messages in tick order and a
   assert.equal(requests('DELETE', /^\/api\/v1\/messages\/\d+$/).length, 3);
   assert.deepEqual(stack.errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
 });
+
+test("the browser's Back and Escape close the open sheet first; the next Back leaves the chat with nothing left over", async () => {
+  const page = stack.page;
+  const id = await devSend(BOB, DEMO_ACCOUNT.id, 'back closes the sheet');
+  await page.goto(stack.appUrl);
+  await page.getByTestId(`conv-row-${chat}`).click();
+  await row(page, id).waitFor({ timeout: 10_000 });
+  const sheet = page.getByTestId('msg-actions');
+
+  await longPress(page, row(page, id));
+  await sheet.waitFor();
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+
+  await longPress(page, row(page, id));
+  await sheet.waitFor();
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  // Still in the chat, at the chat's address.
+  await page.waitForTimeout(500);
+  assert.ok(await row(page, id).isVisible(), 'the chat is still shown');
+  assert.ok(await page.getByTestId('composer').isVisible());
+
+  await page.goBack();
+  await page.getByTestId('composer').waitFor({ state: 'detached', timeout: 5_000 });
+  assert.ok(await page.getByTestId(`conv-row-${chat}`).isVisible(), 'back on the chat list');
+  assert.equal(await sheet.count(), 0);
+});

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { TavPalette } from '../theme/tavPalette';
 import { TavTheme } from '../theme/tavTheme';
 import { DialogHost } from './DialogHost';
-import { dialogHub, resetDialogHub, showSnack, snackCarryMs } from './dialogHub';
+import { dialogHub, resetDialogHub, showDialog, showSnack, snackCarryMs } from './dialogHub';
 
 beforeEach(() => resetDialogHub());
 
@@ -39,5 +39,54 @@ describe('the snack bar', () => {
     await act(async () => dialogHub.screenChanged(t0 + snackCarryMs + 4000));
     expect(screen.queryByTestId('dialog-host-snack')).toBeNull();
     expect(dialogHub.snack).toBeNull();
+  });
+});
+
+describe('dialogs belong to the screen they were asked on', () => {
+  let route: string | undefined;
+  beforeEach(() => {
+    route = 'chat-1';
+    dialogHub.focusedRoute = () => route;
+  });
+  afterEach(() => {
+    dialogHub.focusedRoute = () => undefined;
+  });
+
+  const outcome = async (p: Promise<unknown>) => Promise.race([p, new Promise((r) => setTimeout(() => r('open'), 0))]);
+
+  test.each([
+    ['a dismissable one closes with its dismiss value', { value: null }, 'chat-1', true, null],
+    ['one that wants an answer stays, and Back is still taken', undefined, 'chat-1', true, 'open'],
+    ['Back after its screen already went is the navigator\'s', { value: null }, 'home', false, 'open'],
+  ] as const)('Back: %s', async (_name, dismissed, nowOn, taken, result) => {
+    const answer = showDialog<string | null>(() => null, dismissed);
+    route = nowOn;
+    expect(dialogHub.back()).toBe(taken);
+    expect(await outcome(answer)).toBe(result);
+  });
+
+  test('Back with no dialog, or one asked before any screen, is the navigator\'s', async () => {
+    expect(dialogHub.back()).toBe(false);
+    route = undefined;
+    void showDialog<boolean>(() => null, { value: false });
+    route = 'chat-1';
+    expect(dialogHub.back()).toBe(false);
+    expect(dialogHub.entries).toHaveLength(1);
+  });
+
+  test('leaving the screen closes its dismissable dialogs; the others stay', async () => {
+    const sheet = showDialog<string | null>(() => null, { value: null });
+    const codes = showDialog<void>(() => null);
+    route = undefined;
+    const global = showDialog<boolean>(() => null, { value: false });
+    route = 'chat-1';
+    dialogHub.screenChanged();
+    expect(dialogHub.entries).toHaveLength(3);
+    route = 'home';
+    dialogHub.screenChanged();
+    expect(await outcome(sheet)).toBeNull();
+    expect(await outcome(codes)).toBe('open');
+    expect(await outcome(global)).toBe('open');
+    expect(dialogHub.entries).toHaveLength(2);
   });
 });

@@ -69,7 +69,7 @@ function TextDialog({ o, close }: { o: AskTextOptions; close: (v: string | null)
 
 /** One line (or a few) of text; resolves with the trimmed text, or null when cancelled. */
 export function askText(o: AskTextOptions): Promise<string | null> {
-  return showDialog<string | null>((close) => <TextDialog o={o} close={close} />);
+  return showDialog<string | null>((close) => <TextDialog o={o} close={close} />, { value: null });
 }
 
 export interface AskConfirmOptions {
@@ -105,7 +105,7 @@ function ConfirmDialog({ o, close }: { o: AskConfirmOptions; close: (v: boolean)
 
 /** A destructive question: the cancelling button first, the red action second. True only for the action. */
 export function askConfirm(o: AskConfirmOptions): Promise<boolean> {
-  return showDialog<boolean>((close) => <ConfirmDialog o={o} close={close} />);
+  return showDialog<boolean>((close) => <ConfirmDialog o={o} close={close} />, { value: false });
 }
 
 export interface SheetRow<K extends string> {
@@ -155,7 +155,7 @@ function ActionSheet<K extends string>({
 
 /** A sheet of rows from the bottom; resolves with the tapped row's key, or null when dismissed. */
 export function askSheet<K extends string>(rows: readonly SheetRow<K>[], heading?: string): Promise<K | null> {
-  return showDialog<K | null>((close) => <ActionSheet heading={heading} rows={rows} close={close} />);
+  return showDialog<K | null>((close) => <ActionSheet heading={heading} rows={rows} close={close} />, { value: null });
 }
 
 const styles = StyleSheet.create({

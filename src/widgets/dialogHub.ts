@@ -17,6 +17,10 @@ export interface DialogEntry {
   readonly id: number;
   /** Draws the dialog with its own `close`. */
   readonly draw: () => ReactNode;
+  /** The screen (root navigator route key) it was asked on, when one was shown. */
+  readonly owner?: string;
+  /** Closes it as a tap outside would; absent for a dialog that wants an answer. */
+  readonly dismiss?: () => void;
 }
 
 export interface SnackEntry {
@@ -39,6 +43,8 @@ class DialogHub {
   /** Raised on every change; `version` counts them. */
   readonly changed = new Emitter<void>();
   version = 0;
+  /** The key of the screen on top, set by the root view once its navigator exists. */
+  focusedRoute: () => string | undefined = () => undefined;
   private nextId = 1;
 
   private touch(): void {
@@ -46,7 +52,11 @@ class DialogHub {
     this.changed.emit();
   }
 
-  show<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
+  /**
+   * `dismissed` is what the dialog closes with when it is dismissed from outside: the back
+   * button, or the screen it was asked on going away. Without it, it stays until answered.
+   */
+  show<T>(render: (close: CloseDialog<T>) => ReactNode, dismissed?: { value: NoInfer<T> }): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       let closed = false;
@@ -57,9 +67,27 @@ class DialogHub {
         this.touch();
         resolve(value);
       };
-      this.entries = [...this.entries, { id, draw: () => render(close) }];
+      const entry: DialogEntry = {
+        id,
+        draw: () => render(close),
+        owner: this.focusedRoute(),
+        dismiss: dismissed ? () => close(dismissed.value) : undefined,
+      };
+      this.entries = [...this.entries, entry];
       this.touch();
     });
+  }
+
+  /**
+   * The user pressed Back while the screen under the top dialog is still on top: that dialog
+   * takes it (dismissed if it can be; one that wants an answer stays). False when Back is the
+   * navigator's: no dialog, or one whose screen has already gone.
+   */
+  back(): boolean {
+    const top = this.entries[this.entries.length - 1];
+    if (!top || top.owner === undefined || top.owner !== this.focusedRoute()) return false;
+    top.dismiss?.();
+    return true;
   }
 
   showSnack(text: string, now = Date.now()): void {
@@ -72,6 +100,9 @@ class DialogHub {
    * with it (one shown just before the change, about the screen that opens, stays).
    */
   screenChanged(now = Date.now()): void {
+    // Dialogs asked on a screen that is no longer on top go with it.
+    const route = this.focusedRoute();
+    for (const e of this.entries) if (e.owner !== undefined && e.owner !== route) e.dismiss?.();
     if (this.snack === null || now - this.snack.at < snackCarryMs) return;
     this.snack = null;
     this.touch();
@@ -90,10 +121,11 @@ export const dialogHub = new DialogHub();
 /**
  * Shows a dialog on the root view's `DialogHost` and resolves with what it closes with.
  * `render` gets the `close` function and runs only where the host draws; a dialog asked
- * for before a host is mounted shows once one is.
+ * for before a host is mounted shows once one is. With `dismissed`, Back or leaving the
+ * screen it was asked on closes it with that value.
  */
-export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode): Promise<T> {
-  return dialogHub.show(render);
+export function showDialog<T>(render: (close: CloseDialog<T>) => ReactNode, dismissed?: { value: NoInfer<T> }): Promise<T> {
+  return dialogHub.show(render, dismissed);
 }
 
 /** Shows a snack bar on the root view's `DialogHost`, replacing the one on screen. */

@@ -39,7 +39,7 @@ function confirmSignOut(): Promise<boolean> {
         </Dialog.Actions>
       </Dialog>
     </Portal>
-  ));
+  ), { value: false });
 }
 
 /**

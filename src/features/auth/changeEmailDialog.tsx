@@ -77,7 +77,7 @@ function ChangeEmailDialogView({ close }: { close: CloseDialog<Answer | null> })
  * the server accepted the request, else null (each refusal shows a snack bar).
  */
 export async function changeEmailDialog(_context: UiContext | null, ref: Ref): Promise<string | null> {
-  const answer = await showDialog<Answer | null>((close) => <ChangeEmailDialogView close={close} />);
+  const answer = await showDialog<Answer | null>((close) => <ChangeEmailDialogView close={close} />, { value: null });
   if (!answer) return null;
   return emailChange(ref, answer.email, answer.password);
 }

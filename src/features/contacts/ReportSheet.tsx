@@ -117,7 +117,7 @@ export async function showReportSheet(_context: UiContext | null, name: string, 
     <BottomSheet onDismiss={() => close(false)} testID="report-sheet-modal">
       <ReportSheetContent name={name} userId={userId} message={opts.message} close={close} />
     </BottomSheet>
-  ));
+  ), { value: false });
   if (sent === true) showSnack(tr("Report received. We'll look into it.", '已收到举报,我们会尽快处理'));
 }
 

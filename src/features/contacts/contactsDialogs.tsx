@@ -69,7 +69,7 @@ function AskTextDialog({ title, hint, opts, close }: { title: string; hint: stri
 
 /** A one-field dialog: the trimmed text on OK, null on Cancel or a tap outside. */
 export function askText(title: string, hint: string, opts: AskTextOptions = {}): Promise<string | null> {
-  return showDialog<string | null>((close) => <AskTextDialog title={title} hint={hint} opts={opts} close={close} />);
+  return showDialog<string | null>((close) => <AskTextDialog title={title} hint={hint} opts={opts} close={close} />, { value: null });
 }
 
 /** A two-button dialog, Cancel first and the red Confirm second: true only for Confirm. */
@@ -91,7 +91,7 @@ export function confirmDialog(title: string, text: string): Promise<boolean> {
         </Dialog.Actions>
       </Dialog>
     </Portal>
-  ));
+  ), { value: false });
 }
 
 /** A bottom sheet with rounded top corners in the card colour. */
@@ -124,7 +124,7 @@ export function chooseCallSheet(): Promise<boolean | null> {
       <View style={styles.gap} />
       <SheetRow label={tr('Cancel', '取消')} onPress={() => close(null)} testID="call-cancel" />
     </BottomSheet>
-  ));
+  ), { value: null });
 }
 
 const styles = StyleSheet.create({

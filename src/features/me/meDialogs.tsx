@@ -70,7 +70,7 @@ export function pickFromSheet<T>(rows: SheetRow<T>[], testID: string, label: str
     <BottomSheet onClose={() => close(null)} testID={testID} label={label}>
       <SheetRows rows={rows} onPick={(v) => close(v)} />
     </BottomSheet>
-  ));
+  ), { value: null });
 }
 
 /** Focuses a field once it is on screen (autoFocus does not fire on the web for late fields). */
@@ -226,7 +226,7 @@ function TextDialog({
 }
 
 export function askText(opts: { title: string; initial: string; hint?: string; maxLength: number; multiline?: boolean; counter?: boolean; testID: string }): Promise<string | null> {
-  return showDialog<string | null>((close) => <TextDialog {...opts} close={close} />);
+  return showDialog<string | null>((close) => <TextDialog {...opts} close={close} />, { value: null });
 }
 
 // ---- confirmations
@@ -257,7 +257,7 @@ export function confirm(opts: {
         <Para key={i}>{p}</Para>
       ))}
     </MeDialog>
-  ));
+  ), { value: false });
 }
 
 function CancelButton({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
@@ -309,7 +309,7 @@ function LogoutDialog({ close }: { close: (v: { wipeArchive: boolean } | null) =
 
 /** The sign-out dialog: null when cancelled, else whether to delete the local history too. */
 export function askLogout(): Promise<{ wipeArchive: boolean } | null> {
-  return showDialog<{ wipeArchive: boolean } | null>((close) => <LogoutDialog close={close} />);
+  return showDialog<{ wipeArchive: boolean } | null>((close) => <LogoutDialog close={close} />, { value: null });
 }
 
 const styles = StyleSheet.create({

@@ -11,6 +11,7 @@ import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { L10n } from '../../l10n/l10n';
+import { backButton } from '../../platform/backButton';
 import { appLifecycle } from '../../platform/lifecycle';
 import { AuthStatus } from '../../state/authState';
 import { useContainer, useWatch } from '../../state/hooks';
@@ -61,6 +62,11 @@ function Home() {
 function installNavigator(nav: NavigationContainerRef<RootStackParamList> | null): void {
   navigatorKey.current = nav;
 }
+
+// Dialogs belong to the screen they were asked on: Back closes them first, and they go when
+// their screen does.
+dialogHub.focusedRoute = () => navigatorKey.current?.getCurrentRoute()?.key;
+backButton.onBack(() => dialogHub.back());
 
 function navThemeOf(theme: TavThemeData): NavTheme {
   const base = theme.dark ? NavDark : NavLight;

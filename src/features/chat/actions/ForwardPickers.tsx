@@ -80,7 +80,7 @@ export function showConversationPicker(candidates: readonly Conversation[]): Pro
     <ChatSheet onDismiss={() => close([])} radius={16} height={0.7} testID="forward-conversations-sheet">
       <ConversationPicker candidates={candidates} close={close} />
     </ChatSheet>
-  ));
+  ), { value: [] });
 }
 
 function FriendPicker({ friends, close }: { friends: readonly Friend[]; close: (f: Friend[] | null) => void }) {
@@ -138,7 +138,7 @@ export function showFriendPicker(friends: readonly Friend[]): Promise<Friend[] |
     <ChatSheet onDismiss={() => close(null)} radius={18} height={0.6} testID="forward-friends-sheet">
       <FriendPicker friends={friends} close={close} />
     </ChatSheet>
-  ));
+  ), { value: null });
 }
 
 const styles = StyleSheet.create({

@@ -69,7 +69,7 @@ export function showMessageSheet(sheet: MessageSheet): Promise<SheetChoice | nul
     <ChatSheet onDismiss={() => close(null)} radius={18} maxHeight={0.7} testID="msg-actions-sheet">
       <MessageActionSheetContent sheet={sheet} close={close} />
     </ChatSheet>
-  ));
+  ), { value: null });
 }
 
 const styles = StyleSheet.create({

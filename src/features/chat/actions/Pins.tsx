@@ -78,12 +78,12 @@ export function showPinsSheet(sheet: PinsSheet): Promise<PinChoice | null> {
     <ChatSheet onDismiss={() => close(null)} radius={16} height={0.55} testID="pins-sheet">
       <PinsList sheet={sheet} close={close} />
     </ChatSheet>
-  ));
+  ), { value: null });
 }
 
 /** A pinned message that is not loaded, as selectable text. */
 export function showPinText(text: string): Promise<void> {
-  return showDialog<void>((close) => <PinTextDialog text={text} close={() => close()} />);
+  return showDialog<void>((close) => <PinTextDialog text={text} close={() => close()} />, { value: undefined });
 }
 
 function PinTextDialog({ text, close }: { text: string; close: () => void }) {

@@ -29,7 +29,7 @@ function Sheet({ radius, onDismiss, children, testID }: { radius: number; onDism
 
 /** Resend or Delete for a failed row; null when dismissed. */
 function askFailedAction(): Promise<'resend' | 'delete' | null> {
-  return showDialog<'resend' | 'delete' | null>((close) => <FailedSheet close={close} />);
+  return showDialog<'resend' | 'delete' | null>((close) => <FailedSheet close={close} />, { value: null });
 }
 
 function FailedSheet({ close }: { close: (v: 'resend' | 'delete' | null) => void }) {
@@ -148,10 +148,10 @@ export function chatSendUi(): Partial<ChatSendDeps> {
   return {
     snack: showSnack,
     failedSheet: askFailedAction,
-    confirmSendAnyway: (body) => showDialog<boolean>((close) => <SendAnywayDialog body={body} close={close} />),
+    confirmSendAnyway: (body) => showDialog<boolean>((close) => <SendAnywayDialog body={body} close={close} />, { value: false }),
     pickFriends: async (o) => (await openScreen('PickFriends', { title: o.title, excludeIds: o.excludeIds, single: o.single })) ?? undefined,
-    pickMention: (members) => showDialog<GroupMember | null>((close) => <MentionSheet members={members} close={close} />),
-    pickCallKind: () => showDialog<'video' | 'voice' | null>((close) => <CallKindSheet close={close} />),
+    pickMention: (members) => showDialog<GroupMember | null>((close) => <MentionSheet members={members} close={close} />, { value: null }),
+    pickCallKind: () => showDialog<'video' | 'voice' | null>((close) => <CallKindSheet close={close} />, { value: null }),
     startCall: (o) => CallManager.instance.startCall(o),
   };
 }

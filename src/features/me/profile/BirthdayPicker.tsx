@@ -103,7 +103,7 @@ function BirthdayDialog({ initial, first, last, close }: { initial: Date; first:
 
 /** The birthday picker: dates from `first` to `last`, starting on `initial`; null when cancelled. */
 export function pickBirthday(range: { initial: Date; first: Date; last: Date }): Promise<Date | null> {
-  return showDialog<Date | null>((close) => <BirthdayDialog {...range} close={close} />);
+  return showDialog<Date | null>((close) => <BirthdayDialog {...range} close={close} />, { value: null });
 }
 
 const styles = StyleSheet.create({

@@ -52,7 +52,7 @@ function PasswordDialog({ close }: { close: (v: { current: string; next: string;
 }
 
 export function askPassword(): Promise<{ current: string; next: string; again: string } | null> {
-  return showDialog((close) => <PasswordDialog close={close} />);
+  return showDialog((close) => <PasswordDialog close={close} />, { value: null });
 }
 
 // ---- second factor
@@ -97,7 +97,7 @@ function EnableDialog({ secret, close }: { secret: string; close: (code: string 
 }
 
 export function askEnableCode(secret: string): Promise<string | null> {
-  return showDialog((close) => <EnableDialog secret={secret} close={close} />);
+  return showDialog((close) => <EnableDialog secret={secret} close={close} />, { value: null });
 }
 
 function DisableDialog({ close }: { close: (code: string | null) => void }) {
@@ -121,7 +121,7 @@ function DisableDialog({ close }: { close: (code: string | null) => void }) {
 }
 
 export function askDisableCode(): Promise<string | null> {
-  return showDialog((close) => <DisableDialog close={close} />);
+  return showDialog((close) => <DisableDialog close={close} />, { value: null });
 }
 
 function RecoveryDialog({ codes, close }: { codes: readonly string[]; close: () => void }) {
@@ -195,7 +195,7 @@ function DeleteDialog({ close }: { close: (password: string | null) => void }) {
 }
 
 export function askDeletePassword(): Promise<string | null> {
-  return showDialog((close) => <DeleteDialog close={close} />);
+  return showDialog((close) => <DeleteDialog close={close} />, { value: null });
 }
 
 // ---- e-mail
@@ -231,7 +231,7 @@ function EmailDialog({ close }: { close: (v: { email: string; password: string }
  * says where the confirmation went. The address on success, else null.
  */
 export async function changeEmailDialog(ref: Ref, isShown: () => boolean): Promise<string | null> {
-  const typed = await showDialog<{ email: string; password: string } | null>((close) => <EmailDialog close={close} />);
+  const typed = await showDialog<{ email: string; password: string } | null>((close) => <EmailDialog close={close} />, { value: null });
   if (!typed || !isShown()) return null;
   const email = typed.email.trim();
   if (!isEmail(email)) {

@@ -108,7 +108,7 @@ export function SettingsPage() {
             icon="textSize"
             label={tr('Text size', '字体大小')}
             trailing={AppPrefsController.scaleName(prefs.textScale)}
-            onPress={() => void showDialog<void>((close) => <ScaleSheet c={c} close={() => close()} />)}
+            onPress={() => void showDialog<void>((close) => <ScaleSheet c={c} close={() => close()} />, { value: undefined })}
             testID="settings-scale"
           />
         </Card>
