@@ -143,3 +143,24 @@ test('Chinese: the link tapped in the mail lets the gate through by its own re-c
     await context.close();
   }
 });
+
+test("the browser's Back closes the calling-code sheet and keeps what was typed; the next Back returns to sign-in", async () => {
+  const page = (await stack.phone()).page;
+  await page.goto(stack.appUrl);
+  await agreeIfAsked(page);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await page.getByTestId('login-create').click();
+  await page.getByTestId('register-tab-phone').click();
+  await page.getByTestId('register-phone').fill('5550100');
+  await page.getByTestId('register-phone-cc').click();
+  const sheet = page.getByTestId('calling-code-sheet');
+  await sheet.waitFor();
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+  await page.waitForTimeout(300);
+  assert.ok(await page.getByTestId('register-page').isVisible(), 'still signing up');
+  assert.equal(await page.getByTestId('register-phone').inputValue(), '5550100');
+  await page.goBack();
+  await page.getByTestId('login-page').waitFor({ timeout: 5_000 });
+  await page.close();
+});

@@ -74,6 +74,19 @@ describe('dialogs belong to the screen they were asked on', () => {
     expect(dialogHub.entries).toHaveLength(1);
   });
 
+  test("a sheet the screen draws itself takes Back while it is open, after any dialog above it", async () => {
+    const closed: string[] = [];
+    const release = dialogHub.takeBack(() => closed.push('own sheet'));
+    const dialog = showDialog<boolean>(() => null, { value: false });
+    expect(dialogHub.back()).toBe(true);
+    expect(await outcome(dialog)).toBe(false);
+    expect(closed).toEqual([]);
+    expect(dialogHub.back()).toBe(true);
+    expect(closed).toEqual(['own sheet']);
+    release();
+    expect(dialogHub.back()).toBe(false);
+  });
+
   test('leaving the screen closes its dismissable dialogs; the others stay', async () => {
     const sheet = showDialog<string | null>(() => null, { value: null });
     const codes = showDialog<void>(() => null);

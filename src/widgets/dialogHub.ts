@@ -46,6 +46,8 @@ class DialogHub {
   /** The key of the screen on top, set by the root view once its navigator exists. */
   focusedRoute: () => string | undefined = () => undefined;
   private nextId = 1;
+  /** Sheets a screen draws itself (`useBackCloses`), newest last. */
+  private takers: { owner: string | undefined; dismiss: () => void }[] = [];
 
   private touch(): void {
     this.version += 1;
@@ -84,10 +86,20 @@ class DialogHub {
    * navigator's: no dialog, or one whose screen has already gone.
    */
   back(): boolean {
-    const top = this.entries[this.entries.length - 1];
-    if (!top || top.owner === undefined || top.owner !== this.focusedRoute()) return false;
+    const route = this.focusedRoute();
+    const top = this.entries[this.entries.length - 1] ?? this.takers[this.takers.length - 1];
+    if (!top || top.owner === undefined || top.owner !== route) return false;
     top.dismiss?.();
     return true;
+  }
+
+  /** A sheet drawn by its screen takes Back while it is open; the returned function lets go. */
+  takeBack(dismiss: () => void): () => void {
+    const taker = { owner: this.focusedRoute(), dismiss };
+    this.takers = [...this.takers, taker];
+    return () => {
+      this.takers = this.takers.filter((t) => t !== taker);
+    };
   }
 
   showSnack(text: string, now = Date.now()): void {

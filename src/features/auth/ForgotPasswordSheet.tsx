@@ -5,6 +5,7 @@ import { tr } from '../../l10n/l10n';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { modalReportsDismiss } from '../../widgets/modalDismiss';
+import { useBackCloses } from '../../widgets/useBackCloses';
 import { AuthIcon, type AuthIconName } from './AuthIcon';
 
 /** How the user wants to reset a forgotten password. */
@@ -36,6 +37,7 @@ export function ForgotPasswordSheet({ visible, onClose }: { visible: boolean; on
     if (modalReportsDismiss) setClosing({ choice });
     else onClose(choice);
   };
+  useBackCloses(shown, () => choose(null));
   const dismissed = () => {
     if (closing === null) return;
     setClosing(null);

@@ -4,6 +4,7 @@ import { tr } from '../../l10n/l10n';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
+import { useBackCloses } from '../../widgets/useBackCloses';
 import { AuthField } from './AuthField';
 import { AuthIcon } from './AuthIcon';
 import { callingCodes, countryName } from './countryName';
@@ -18,6 +19,7 @@ export function phoneChars(text: string): string {
 function CallingCodeSheet({ current, onClose }: { current: string; onClose: (code: string | null) => void }) {
   const tav = useTav();
   const scale = useTextScale();
+  useBackCloses(true, () => onClose(null));
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)} aria-label={tr('Select country or region', '选择国家 / 地区')}>
       <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} />

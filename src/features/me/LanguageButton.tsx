@@ -10,6 +10,7 @@ import { appPrefsProvider } from '../../state/providers';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavIcon } from '../../widgets/TavIcon';
+import { useBackCloses } from '../../widgets/useBackCloses';
 
 /** The language names, the same in both languages. */
 export const languageNames: Readonly<Record<string, string>> = { en: 'English', zh: '简体中文' };
@@ -45,6 +46,7 @@ function LanguageSheet({
   onClose: (code: string | null) => void;
 }) {
   const tav = useTav();
+  useBackCloses(request !== null, () => onClose(null));
   return (
     <Modal visible={request !== null} transparent animationType="slide" onRequestClose={() => onClose(null)} aria-label={tr('Language', '语言')}>
       <Pressable style={styles.backdrop} onPress={() => onClose(null)} role="button" aria-label={tr('Close', '关闭')} testID="language-scrim" />
