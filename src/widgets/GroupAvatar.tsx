@@ -18,17 +18,21 @@ export interface GroupAvatarProps {
 
 const noSubscribe = () => () => undefined;
 
+/** The group whose faces the avatar draws; none with an own picture or an owner not yet known. */
+function groupOf(faces: GroupFaceSource | null, hasIcon: boolean, groupId?: string | null, conversationId?: string | null): string | null {
+  if (hasIcon || !faces) return null;
+  if (groupId) return groupId;
+  if (conversationId) return faces.groupIdOfConvId(conversationId) || null;
+  return null;
+}
+
 /** A group's avatar: its own picture, else a grid of member faces, else the group glyph. */
 export function GroupAvatar({ groupId, conversationId, name, iconUrl, size, source }: GroupAvatarProps) {
   const fromContext = useContext(GroupFaceSourceContext);
   const faces = source !== undefined ? source : fromContext;
   const hasIcon = !!iconUrl;
 
-  let gid: string | null = null;
-  if (!hasIcon && faces) {
-    if (groupId) gid = groupId;
-    else if (conversationId) gid = faces.groupIdOfConvId(conversationId) || null;
-  }
+  const gid = groupOf(faces, hasIcon, groupId, conversationId);
   // With the group known, only its own faces redraw this avatar; a channel whose group is not
   // known yet redraws with any group's faces (the owner may have become known meanwhile).
   const own = faces && gid !== null && faces.subscribeFaces ? gid : null;
