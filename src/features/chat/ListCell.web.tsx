@@ -18,10 +18,12 @@ interface CellProps {
 }
 
 /**
- * A cell container that is a plain element with its place inline. When a row moves to the top
- * every cell below it moves down one place; here that costs one changed `top` per cell instead
- * of a full view with its style resolution and size observer. The list measures its cells
- * itself at every draw, and a row's height does not change on its own.
+ * A cell container that is a plain element placed by a transform on its own layer. When a row
+ * moves to the top every cell below it moves down one place; here that costs one changed
+ * transform per cell, which the compositor applies without laying out or repainting the other
+ * rows, instead of a full view with its style resolution and size observer. The list measures
+ * its cells' sizes itself at every draw (a transform changes no size), and a row's height does
+ * not change on its own.
  */
 export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell({ style, children }, ref) {
   const css: CSSProperties = {
@@ -29,8 +31,10 @@ export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell(
     boxSizing: 'border-box',
     flexDirection: style.flexDirection ?? 'column',
     position: style.position ?? 'absolute',
-    left: style.left,
-    top: style.top,
+    left: 0,
+    top: 0,
+    transform: `translate(${style.left ?? 0}px, ${style.top ?? 0}px)`,
+    willChange: 'transform',
     width: style.width,
     height: style.height,
     minHeight: style.minHeight,
