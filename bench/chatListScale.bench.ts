@@ -2,7 +2,8 @@
 // messages) in Chromium at the phone viewport, each figure the median of 3 runs:
 // - sign-in → first rows, from a fresh browser profile;
 // - signed-in reload → cached rows, with the server's list held back so only the cache can paint;
-// - scrolling the list at 4x CPU throttling: frame time p95;
+// - scrolling the list at 4x CPU throttling: frame time p95, beside the same scroll of a plain
+//   page (the floor this browser allows);
 // - 20 messages a second for 10 s to 8 chats at 4x CPU throttling: send → row p95, and each
 //   row's unread count at the end against what was sent;
 // - what the start transferred (scripts, wasm, fonts), and the headers the web server sent.
@@ -144,6 +145,29 @@ async function scrollFrames(page: Page): Promise<{ times: number[]; px: number; 
   );
 }
 
+/**
+ * The machine's floor for the scroll figure: the same scroll over a plain page of 2,000 fixed
+ * rows (no script, no list), at the same throttling. What this headless, GPU-less browser
+ * needs only to paint and composite frames.
+ */
+async function scrollFloor(stack: Stack): Promise<number> {
+  const { context, page } = await newContext(stack);
+  try {
+    const rows = Array.from(
+      { length: 2000 },
+      (_, i) =>
+        `<div style="height:72px;display:flex;align-items:center;border-bottom:1px solid #eee"><div style="width:50px;height:50px;border-radius:7px;background:hsl(${(i * 37) % 360},60%,60%);margin:0 12px 0 16px"></div><div><b>Row ${i}</b><br><span style="color:#888">the last message of row ${i}</span></div></div>`,
+    ).join('');
+    await page.setContent(`<div data-testid="chats-list" style="height:915px;overflow-y:auto;font:16px sans-serif">${rows}</div>`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const frames = await scrollFrames(page);
+    return pct([...frames.times].sort((a, b) => a - b), 0.95);
+  } finally {
+    await context.close();
+  }
+}
+
 /** Starts recording, every frame, which "live N" text each drawn row's preview shows. */
 async function watchPreviews(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -182,12 +206,14 @@ const bench: Bench = {
     const signIns: number[] = [];
     const reloads: number[] = [];
     const scrollP95: number[] = [];
+    const floorP95: number[] = [];
     const liveP95: number[] = [];
     const unreadOk: string[] = [];
     let bytes: Awaited<ReturnType<typeof transferred>> = {};
     const headers: string[] = [];
     let nextPeer = 300;
     try {
+      for (let run = 0; run < runs; run++) floorP95.push(await scrollFloor(stack));
       for (let run = 0; run < runs; run++) {
         const { context, page } = await newContext(stack);
         try {
@@ -312,6 +338,8 @@ const bench: Bench = {
     line('signed-in reload → cached rows', ms(rl), `≤ ${goals.reload} ms`, rl <= goals.reload);
     const sc = median(scrollP95);
     line(`scroll frame p95 at ${throttle}x`, `${sc.toFixed(1)} ms`, `≤ ${goals.scrollP95} ms (2 frames ${(2 * frameMs).toFixed(1)} ms)`, sc <= goals.scrollP95);
+    const fl = median(floorP95);
+    line(`  floor: a plain page's scroll p95 at ${throttle}x`, `${fl.toFixed(1)} ms`, 'what this browser allows at best', null);
     const lv = median(liveP95);
     line(`live ${liveRate}/s at ${throttle}x: send → row p95`, ms(lv), `≤ ${goals.liveP95} ms`, lv <= goals.liveP95);
     const allRight = unreadOk.every((u) => u.startsWith('all'));
@@ -324,7 +352,7 @@ const bench: Bench = {
     line('start: everything transferred', kb(startWire), `unpacked ${kb(startBody)}`, null);
     for (const [kind, v] of Object.entries(bytes)) console.log(`      ${kind}: ${v.count} files, ${kb(v.wire)} over the wire, ${kb(v.body)} unpacked`);
     if (headers.length) console.log(`      main bundle: ${headers[0]}`);
-    console.log(`   each run: sign-in ${signIns.map(ms).join(', ')}; reload ${reloads.map(ms).join(', ')}; scroll p95 ${scrollP95.map((n) => n.toFixed(1)).join(', ')} ms; live p95 ${liveP95.map(ms).join(', ')}`);
+    console.log(`   each run: sign-in ${signIns.map(ms).join(', ')}; reload ${reloads.map(ms).join(', ')}; scroll p95 ${scrollP95.map((n) => n.toFixed(1)).join(', ')} ms (floor ${floorP95.map((n) => n.toFixed(1)).join(', ')}); live p95 ${liveP95.map(ms).join(', ')}`);
   },
 };
 

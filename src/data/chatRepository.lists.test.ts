@@ -326,6 +326,34 @@ describe('group faces', () => {
     expect(rig.chat.facesOf(g)?.map((f) => f.name)).toEqual(['Alice Chen', 'Demo', 'Bob', 'Erin', 'Community Bridge']);
   });
 
+  it("a group's listeners hear of its own faces only; the sign-out tells every group", async () => {
+    const a = String(G.hikers.id);
+    const b = String(G.devTeam.id);
+    const heard: string[] = [];
+    const stopA = rig.chat.subscribeFaces(a, () => heard.push(`a:${rig.chat.facesOf(a)?.length ?? 0}`));
+    const stopB = rig.chat.subscribeFaces(b, () => heard.push(`b:${rig.chat.facesOf(b)?.length ?? 0}`));
+    // (a copy stored by an earlier load may be told first)
+    rig.chat.ensureFaces(a);
+    await until(() => !rig.chat.facesLoading.has(a));
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard.every((h) => h.startsWith('a:'))).toBe(true);
+    expect(heard.at(-1)).toBe('a:4');
+    const afterA = heard.length;
+    rig.chat.ensureFaces(b);
+    await until(() => !rig.chat.facesLoading.has(b));
+    expect(heard.slice(afterA).every((h) => h.startsWith('b:'))).toBe(true);
+    expect(heard.at(-1)).toBe('b:5');
+    const afterB = heard.length;
+    rig.chat.clearSession();
+    expect(heard.slice(afterB).sort()).toEqual(['a:0', 'b:0']);
+    stopA();
+    stopB();
+    await rig.signInAs(DEMO_ACCOUNT.id);
+    rig.chat.ensureFaces(a);
+    await until(() => !rig.chat.facesLoading.has(a));
+    expect(heard).toHaveLength(afterB + 2);
+  });
+
   it('names a face by nickname, else account number, else "?", from the first 9 members', async () => {
     const members = [
       { userId: '1', nickname: '  Ann ', accountNo: 5 },

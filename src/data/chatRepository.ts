@@ -105,6 +105,8 @@ export class ChatRepository {
   readonly friendsChangedTick = new ObservableInt();
   private _friendsLoadedAt = new Date(0);
   readonly facesTick = new ObservableInt();
+  /** Per group, who wants to hear of its faces (each group avatar on screen). */
+  private readonly _faceListeners = new Map<string, Set<() => void>>();
 
   private readonly _store: LocalStore | undefined;
   private readonly _media: MediaStore | undefined;
@@ -210,7 +212,7 @@ export class ChatRepository {
     this._twoWayChannels.clear();
     // Screens that read friends and faces redraw empty.
     this.friendsTick.bump();
-    this.facesTick.bump();
+    this._facesChanged(null);
   }
 
   // ---- history and cache
@@ -849,6 +851,24 @@ export class ChatRepository {
     return this._faces.get(groupId);
   }
 
+  /** Tells `listener` when this group's faces were put in memory, or all faces were dropped. */
+  subscribeFaces(groupId: string, listener: () => void): () => void {
+    let set = this._faceListeners.get(groupId);
+    if (!set) this._faceListeners.set(groupId, (set = new Set()));
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this._faceListeners.get(groupId) === set) this._faceListeners.delete(groupId);
+    };
+  }
+
+  /** `facesTick` rises, and the listeners of the group (of every group for null) hear of it. */
+  private _facesChanged(groupId: string | null): void {
+    this.facesTick.bump();
+    const sets = groupId === null ? [...this._faceListeners.values()] : [this._faceListeners.get(groupId)];
+    for (const set of sets) if (set) for (const l of [...set]) l();
+  }
+
   /** The next `ensureFaces` loads again; the known faces stay until new ones arrive. */
   invalidateFaces(groupId: string): void {
     this._facesLoadedAt.delete(groupId);
@@ -875,7 +895,7 @@ export class ChatRepository {
         const cached = await this._cachedFaces(groupId);
         if (cached && this._alive(session) && !this._faces.has(groupId)) {
           this._faces.set(groupId, cached);
-          this.facesTick.bump();
+          this._facesChanged(groupId);
         }
       }
       const data = await this.req.get(`/groups/${pathId(groupId)}/members`);
@@ -889,7 +909,7 @@ export class ChatRepository {
         });
       this._faces.set(groupId, list);
       this._facesLoadedAt.set(groupId, new Date(this._now()));
-      this.facesTick.bump();
+      this._facesChanged(groupId);
       quiet(this.store.metaSet(GroupFace.metaKey(groupId), JSON.stringify(list.map((f) => f.toJson()))));
     } catch (e) {
       Log.warn('chatRepository._loadFaces', e);

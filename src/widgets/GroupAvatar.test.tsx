@@ -33,6 +33,21 @@ class MemoryFaces implements GroupFaceSource {
   }
 }
 
+/** The same, telling each group's avatars apart as the chat repository does. */
+class PerGroupFaces extends MemoryFaces {
+  private readonly listeners = new Map<string, Set<() => void>>();
+  subscribeFaces(groupId: string, l: () => void) {
+    const set = this.listeners.get(groupId) ?? new Set();
+    this.listeners.set(groupId, set);
+    set.add(l);
+    return () => void set.delete(l);
+  }
+  override put(groupId: string, list: GroupFaceLike[]) {
+    super.put(groupId, list);
+    for (const l of this.listeners.get(groupId) ?? []) l();
+  }
+}
+
 const faces = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `m${i}` }));
 
 function avatar(source: GroupFaceSource | null, props: Partial<GroupAvatarProps>) {
@@ -44,6 +59,33 @@ function avatar(source: GroupFaceSource | null, props: Partial<GroupAvatarProps>
 }
 
 describe('group avatar', () => {
+  test("one group's faces redraw that group's avatar only; a channel of a group not yet known redraws with any", () => {
+    const src = new PerGroupFaces();
+    const draws: Record<string, number> = {};
+    const counted = (id: string, props: Partial<GroupAvatarProps>) => (
+      <React.Profiler id={id} onRender={() => (draws[id] = (draws[id] ?? 0) + 1)}>
+        <GroupAvatar name={id} size={48} {...props} />
+      </React.Profiler>
+    );
+    render(
+      <GroupFaceSourceContext.Provider value={src}>
+        {counted('g1', { conversationId: 'g_1' })}
+        {counted('g2', { conversationId: 'g_2' })}
+        {counted('c9', { conversationId: 'c_9' })}
+      </GroupFaceSourceContext.Provider>,
+    );
+    const before = { ...draws };
+    // the channel's owner becomes known while faces load
+    src.channelGroups.set('9', '1');
+    act(() => src.put('1', faces(2)));
+    expect(draws.g1).toBe(before.g1 + 1);
+    expect(draws.g2).toBe(before.g2);
+    expect(draws.c9).toBe(before.c9 + 1);
+    expect(screen.getAllByTestId('face-grid')).toHaveLength(2);
+    act(() => src.put('2', faces(3)));
+    expect([draws.g1, draws.g2, draws.c9]).toEqual([before.g1 + 1, before.g2 + 1, before.c9 + 1]);
+  });
+
   test("the group's own picture wins and no faces are asked for", () => {
     const src = new MemoryFaces();
     src.faces.set('7', faces(3));

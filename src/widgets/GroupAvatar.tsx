@@ -18,23 +18,38 @@ export interface GroupAvatarProps {
 
 const noSubscribe = () => () => undefined;
 
+/** The group whose faces the avatar draws; none with an own picture or an owner not yet known. */
+function groupOf(faces: GroupFaceSource | null, hasIcon: boolean, groupId?: string | null, conversationId?: string | null): string | null {
+  if (hasIcon || !faces) return null;
+  if (groupId) return groupId;
+  if (conversationId) return faces.groupIdOfConvId(conversationId) || null;
+  return null;
+}
+
 /** A group's avatar: its own picture, else a grid of member faces, else the group glyph. */
 export function GroupAvatar({ groupId, conversationId, name, iconUrl, size, source }: GroupAvatarProps) {
   const fromContext = useContext(GroupFaceSourceContext);
   const faces = source !== undefined ? source : fromContext;
   const hasIcon = !!iconUrl;
-  const subscribe = useCallback(
-    (listener: () => void) => (faces && !hasIcon ? faces.facesTick.subscribe(listener) : noSubscribe()),
-    [faces, hasIcon],
-  );
-  // Redraw whenever the repository puts faces in memory.
-  useSyncExternalStore(subscribe, () => (faces && !hasIcon ? faces.facesTick.value : 0));
 
-  let gid: string | null = null;
-  if (!hasIcon && faces) {
-    if (groupId) gid = groupId;
-    else if (conversationId) gid = faces.groupIdOfConvId(conversationId) || null;
-  }
+  const gid = groupOf(faces, hasIcon, groupId, conversationId);
+  // With the group known, only its own faces redraw this avatar; a channel whose group is not
+  // known yet redraws with any group's faces (the owner may have become known meanwhile).
+  const own = faces && gid !== null && faces.subscribeFaces ? gid : null;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (!faces || hasIcon) return noSubscribe();
+      if (own !== null) return faces.subscribeFaces!(own, listener);
+      return faces.facesTick.subscribe(listener);
+    },
+    [faces, hasIcon, own],
+  );
+  useSyncExternalStore(subscribe, () => {
+    if (!faces || hasIcon) return 0;
+    if (own !== null) return faces.facesOf(own) ?? null;
+    return faces.facesTick.value;
+  });
+
   const known = gid && faces ? faces.facesOf(gid) : null;
   const wanted = gid !== null && !known;
 

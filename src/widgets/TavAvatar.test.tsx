@@ -1,6 +1,7 @@
 import { configure, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 import { TavColors } from '../theme/tavColors';
 import { TavPalette } from '../theme/tavPalette';
 import { TavTheme } from '../theme/tavTheme';
@@ -144,7 +145,7 @@ describe('presence dot', () => {
       right: -1,
       bottom: -1,
     });
-    expect(dot.props.style.width).toBeCloseTo(0.28 * 40);
+    expect(StyleSheet.flatten(dot.props.style).width).toBeCloseTo(0.28 * 40);
   });
 
   test('no dot unless asked for', () => {

@@ -26,25 +26,47 @@ export interface TavAvatarProps {
 const FAILED = Symbol('undecodable');
 const CACHE_LIMIT = 200;
 
+function makeSized(size: number) {
+  const dot = 0.28 * size;
+  return StyleSheet.create({
+    box: { width: size, height: size },
+    clip: { width: size, height: size, borderRadius: 0.14 * size, overflow: 'hidden' },
+    letter: {
+      color: TavColors.white,
+      fontSize: 0.42 * size,
+      lineHeight: 0.42 * size,
+      fontWeight: '600',
+      textAlign: 'center',
+      includeFontPadding: false,
+    },
+    dot: { position: 'absolute', right: -1, bottom: -1, width: dot, height: dot, borderRadius: dot / 2, borderWidth: 2 },
+  });
+}
+
+// Lists draw many avatars of a few sizes and colours: their styles are made once each.
+const sizedStyles = new Map<number, ReturnType<typeof makeSized>>();
+const tileStyles = new Map<string, { backgroundColor: string }>();
+
+function sized(size: number) {
+  let s = sizedStyles.get(size);
+  if (!s) sizedStyles.set(size, (s = makeSized(size)));
+  return s;
+}
+
+function tileStyle(color: string) {
+  let s = tileStyles.get(color);
+  if (!s) tileStyles.set(color, (s = StyleSheet.create({ tile: { backgroundColor: color } }).tile));
+  return s;
+}
+
 function LetterTile({ name, group, size }: { name: string; group: boolean; size: number }) {
   const tile = avatarTile(name);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: tile.color }]} testID="avatar-tile">
+    <View style={[StyleSheet.absoluteFill, styles.center, tileStyle(tile.color)]} testID="avatar-tile">
       {group ? (
         <TavIcon name="people" size={0.52 * size} color={TavColors.white} testID="avatar-group-glyph" />
       ) : (
-        <Text
-          style={{
-            color: TavColors.white,
-            fontSize: 0.42 * size,
-            lineHeight: 0.42 * size,
-            fontWeight: '600',
-            textAlign: 'center',
-            includeFontPadding: false,
-          }}
-        >
-          {tile.letter}
-        </Text>
+        <Text style={sized(size).letter}>{tile.letter}</Text>
       )}
     </View>
   );
@@ -106,27 +128,17 @@ export function TavAvatar({ name, avatarUrl, group = false, size, online = false
   } else if (/^https?:\/\//i.test(url)) {
     content = <LayeredPicture key={url} uri={url} keepPrevious={false} tile={tile} />;
   }
-  const dot = 0.28 * size;
+  const look = sized(size);
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
+    <View style={look.box} testID={testID}>
       {/* Decorative: the name it stands for is always written beside it. */}
-      <View testID="avatar-clip" aria-hidden style={{ width: size, height: size, borderRadius: 0.14 * size, overflow: 'hidden' }}>
+      <View testID="avatar-clip" aria-hidden style={look.clip}>
         {content}
       </View>
       {showPresence ? (
         <View
           testID="avatar-presence"
-          style={{
-            position: 'absolute',
-            right: -1,
-            bottom: -1,
-            width: dot,
-            height: dot,
-            borderRadius: dot / 2,
-            borderWidth: 2,
-            borderColor: tav.surface,
-            backgroundColor: online ? TavColors.online : tav.textFaint,
-          }}
+          style={[look.dot, { borderColor: tav.surface, backgroundColor: online ? TavColors.online : tav.textFaint }]}
         />
       ) : null}
     </View>

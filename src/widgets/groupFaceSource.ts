@@ -20,6 +20,11 @@ export interface GroupFaceSource {
   facesOf(groupId: string): readonly GroupFaceLike[] | null | undefined;
   /** Starts a face load unless one runs or the last one is fresh. */
   ensureFaces(groupId: string): void;
+  /**
+   * Tells `listener` when this one group's faces were put in memory (or all were dropped).
+   * Without it, avatars redraw on every rise of `facesTick`.
+   */
+  subscribeFaces?(groupId: string, listener: () => void): () => void;
 }
 
 /** The source that group avatars read; without one they show the group glyph. */

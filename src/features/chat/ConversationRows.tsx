@@ -3,6 +3,7 @@ import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps } from 'react-native';
 import type { Conversation } from '../../models/conversation';
 import { useTav } from '../../theme/useTav';
+import { ListCell } from './ListCell';
 import { _Row } from './Row';
 
 export interface ConversationRowsProps {
@@ -43,6 +44,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, refreshC
       maintainVisibleContentPosition={keepTopFree}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
+      CellRendererComponent={ListCell}
       refreshControl={refreshControl}
       onScroll={onScroll}
       testID="chats-list"

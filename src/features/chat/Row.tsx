@@ -10,6 +10,7 @@ import { useTav } from '../../theme/useTav';
 import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
+import type { TavPalette } from '../../theme/tavPalette';
 import { tr } from '../../l10n/l10n';
 import { _Badge } from './Badge';
 import { ListIcon } from './ListIcon';
@@ -39,6 +40,35 @@ function useMentioned(id: string): boolean {
   return useSyncExternalStore(subscribe, () => flags.state.has(id));
 }
 
+function makeLook(tav: TavPalette, setting: number) {
+  const scale = { phone: 1, setting, factor: setting };
+  return StyleSheet.create({
+    title: { color: tav.text, fontSize: scaledSize(16, scale) },
+    time: { color: tav.textFaint, fontSize: scaledSize(12, scale) },
+    mention: { fontSize: scaledSize(14, scale) },
+    preview: { color: tav.textMuted, fontSize: scaledSize(14, scale) },
+    pinned: { backgroundColor: Color.withOpacity(tav.fill, 0.6) },
+    pressed: { backgroundColor: tav.fill },
+  });
+}
+
+type Look = ReturnType<typeof makeLook>;
+const looks = new WeakMap<TavPalette, Map<number, Look>>();
+
+/**
+ * The row's colours and sizes for a palette and a text-size setting, made once: every row and
+ * every draw shares the same styles instead of resolving new inline ones.
+ */
+function useLook(): Look {
+  const tav = useTav();
+  const setting = useTextScale().setting;
+  let bySetting = looks.get(tav);
+  if (!bySetting) looks.set(tav, (bySetting = new Map()));
+  let look = bySetting.get(setting);
+  if (!look) bySetting.set(setting, (look = makeLook(tav, setting)));
+  return look;
+}
+
 /** The preview line of a row: the system line told from my side, a one-to-one peer named by the title. */
 export function previewOf(c: Conversation, myId: string): string {
   const m = c.lastMessage;
@@ -49,7 +79,7 @@ export function previewOf(c: Conversation, myId: string): string {
 /** One conversation of the chat list. */
 function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowProps) {
   const tav = useTav();
-  const scale = useTextScale();
+  const look = useLook();
   const presence = usePresence(c.isGroup ? undefined : c.peerId);
   const mentioned = useMentioned(c.id);
   const repo = useRead(chatRepoProvider);
@@ -71,11 +101,7 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
     <Pressable
       onPress={() => onOpen(c)}
       onLongPress={() => onLongPress(c)}
-      style={({ pressed }) => [
-        styles.row,
-        c.pinnedAt !== undefined && { backgroundColor: Color.withOpacity(tav.fill, 0.6) },
-        pressed && { backgroundColor: tav.fill },
-      ]}
+      style={({ pressed }) => [styles.row, c.pinnedAt !== undefined && look.pinned, pressed && look.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={`conv-row-${c.id}`}
@@ -90,21 +116,21 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
       </View>
       <View style={styles.body}>
         <View style={styles.line}>
-          <Text style={[styles.title, { color: tav.text, fontSize: scaledSize(16, scale) }]} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={[styles.title, look.title]} numberOfLines={1} ellipsizeMode="tail">
             {title}
           </Text>
-          <Text style={[styles.time, { color: tav.textFaint, fontSize: scaledSize(12, scale) }]} testID="row-time">
+          <Text style={[styles.time, look.time]} testID="row-time">
             {timeText}
           </Text>
         </View>
         <View style={[styles.line, styles.second]}>
           {mentioned ? (
-            <Text style={[styles.mention, { fontSize: scaledSize(14, scale) }]} testID="row-mention">
+            <Text style={[styles.mention, look.mention]} testID="row-mention">
               {tr('[You were mentioned]', '[有人@你]')}
             </Text>
           ) : null}
           <Text
-            style={[styles.preview, { color: tav.textMuted, fontSize: scaledSize(14, scale) }]}
+            style={[styles.preview, look.preview]}
             numberOfLines={1}
             ellipsizeMode="tail"
             testID="row-preview"

@@ -232,6 +232,30 @@ describe('against the dev service', () => {
       expect(badges.at(-1)).toBe(5);
     });
 
+    test('with a per-frame batch, messages of one frame redraw the list once and set the total and the badge once, to the last count', async () => {
+      const frame: (() => void)[] = [];
+      const flush = () => frame.splice(0).forEach((run) => run());
+      await mountLoaded({ notify: (run) => frame.push(run) });
+      flush();
+      await connect();
+      let told = 0;
+      const stop = ctl.subscribe(() => told++);
+      const badgesBefore = badges.length;
+      await send(BOB, { to: DEMO_ACCOUNT.id }, 'one');
+      await send(ALICE, { to: DEMO_ACCOUNT.id }, 'two');
+      await send(BOB, { to: DEMO_ACCOUNT.id }, 'three');
+      // the rows are current at once; drawing and the total wait for the frame
+      expect(row(bobChat)?.lastMessage?.text).toBe('three');
+      expect(told).toBe(0);
+      expect(total.state).toBe(4);
+      expect(badges.length).toBe(badgesBefore);
+      flush();
+      stop();
+      expect(told).toBe(1);
+      expect(total.state).toBe(7);
+      expect(badges.slice(badgesBefore)).toEqual([7]);
+    });
+
     test('my own message re-sorts its row without raising the unread count', async () => {
       await mountLoaded();
       await connect();

@@ -73,8 +73,9 @@ export interface ConversationsDeps {
   afterFrame?: (fn: () => void) => void;
   now?: () => Date;
   /**
-   * Runs the view's listeners; by default at once. The page hands in a per-frame batch, so a
-   * burst of live messages costs one redraw per frame however many arrive.
+   * Runs the view's listeners and the unread total's update; by default at once. The page
+   * hands in a per-frame batch, so a burst of live messages costs one redraw of the list and
+   * one of the tab bar per frame however many arrive.
    */
   notify?: (run: () => void) => void;
 }
@@ -140,6 +141,8 @@ export class ConversationsController implements UiContext {
   private readonly now: () => Date;
   private readonly notify: ((run: () => void) => void) | null;
   private _notifyPending = false;
+  /** The rows whose total waits for the frame (with `notify` only). */
+  private _badgeRows: readonly Conversation[] | null = null;
 
   private _rows: Conversation[] | null = null;
   private _error: string | null = null;
@@ -370,6 +373,22 @@ export class ConversationsController implements UiContext {
   }
 
   private _syncBadge(rows: readonly Conversation[]): void {
+    if (this.notify === null) {
+      this._setTotal(rows);
+      return;
+    }
+    // The total and the badge follow the rows of the frame's last change.
+    const pending = this._badgeRows !== null;
+    this._badgeRows = rows;
+    if (pending) return;
+    this.notify(() => {
+      const latest = this._badgeRows;
+      this._badgeRows = null;
+      if (latest !== null) this._setTotal(latest);
+    });
+  }
+
+  private _setTotal(rows: readonly Conversation[]): void {
     const total = ConversationsController.totalOf(rows);
     this.totalUnread.set(total);
     this.setBadge(total);

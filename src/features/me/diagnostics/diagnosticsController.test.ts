@@ -1,6 +1,7 @@
 import { ObservableInt } from '../../../core/observableInt';
 import { Emitter } from '../../../core/emitter';
 import type { WsState } from '../../../core/wsEvent';
+import { Log, type LogLine } from '../../../core/logger';
 import { L10n } from '../../../l10n/l10n';
 import { copiedText, resetClipboard } from '../../../platform/clipboard.node';
 import { resetLifecycle, setLifecycle, appLifecycle } from '../../../platform/lifecycle.node';
@@ -57,7 +58,18 @@ class FakeKeepAlive implements DiagKeepAlive {
   }
 }
 
-function rig(opts: { lines?: string[] } = {}) {
+/** The shell's tab as the card reads it: the index now and its changes. */
+class FakeTab extends Emitter<number> {
+  constructor(public index: number) {
+    super();
+  }
+  go(i: number): void {
+    this.index = i;
+    this.emit(i);
+  }
+}
+
+function rig(opts: { lines?: string[]; tab?: FakeTab; appLog?: () => readonly LogLine[] } = {}) {
   const keepAlive = new FakeKeepAlive();
   const notifier: DiagNotifier & { allowed: boolean; shown: { title: string; key: string }[] } = {
     lastError: null,
@@ -73,7 +85,7 @@ function rig(opts: { lines?: string[] } = {}) {
   const states = new Emitter<WsState>();
   const socket = { state: 'online' as WsState, states };
   const notifyLog = { state: [] as readonly string[], subscribe: () => () => undefined };
-  const tab = new Emitter<number>();
+  const tab = opts.tab ?? new Emitter<number>();
   const callLog: DiagCallLog = { lines: opts.lines ?? [], subscribe: () => () => undefined };
   const snacks: string[] = [];
   const fullScreen = { ok: true, opened: 0 };
@@ -94,7 +106,7 @@ function rig(opts: { lines?: string[] } = {}) {
     lifecycle: appLifecycle,
     snack: (t) => snacks.push(t),
     sleep: async () => undefined,
-    appLog: () => [],
+    appLog: opts.appLog ?? (() => []),
   });
   return { c, keepAlive, notifier, push, tab, snacks, fullScreen };
 }
@@ -177,6 +189,47 @@ describe('refreshes', () => {
     keepAlive.changes.bump();
     setLifecycle('resumed');
     expect(c.generation).toBe(g0 + 3);
+  });
+});
+
+describe('behind another tab', () => {
+  test('log lines redraw the card only while the Me tab is on screen; on its return it shows them at once', () => {
+    const tab = new FakeTab(0);
+    const log: LogLine[] = [];
+    const { c } = rig({ tab, appLog: () => log });
+    c.attach();
+    let draws = 0;
+    c.subscribe(() => draws++);
+    const line = (text: string) => {
+      log.push({ at: Date.now(), level: 'info', tag: 't', text });
+      Log.lines.emit(log[log.length - 1]);
+    };
+    line('one');
+    line('two');
+    expect(draws).toBe(0);
+    // a read while hidden still sees the lines
+    const hidden = c.getSnapshot().appLog;
+    expect(hidden).toHaveLength(2);
+    expect(hidden[0]).toMatch(/t: two$/);
+    line('three');
+    tab.go(2);
+    expect(draws).toBe(1);
+    expect(c.view.appLog[0]).toMatch(/t: three$/);
+    line('four');
+    expect(draws).toBe(2);
+    tab.go(1);
+    line('five');
+    expect(draws).toBe(2);
+  });
+
+  test('a card attached while the Me tab is on screen redraws for each line', () => {
+    const tab = new FakeTab(2);
+    const { c } = rig({ tab });
+    c.attach();
+    let draws = 0;
+    c.subscribe(() => draws++);
+    Log.lines.emit({ at: Date.now(), level: 'info', tag: 't', text: 'x' });
+    expect(draws).toBe(1);
   });
 });
 

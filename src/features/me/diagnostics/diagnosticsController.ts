@@ -78,8 +78,11 @@ export interface DiagnosticsDeps {
   socket: { readonly state: WsState; readonly states: { subscribe(l: (s: WsState) => void): () => void } };
   /** The notification log, newest line first. */
   notifyLog: { readonly state: readonly string[]; subscribe(l: (lines: readonly string[]) => void): () => void };
-  /** The shell's tab index and its changes (told only on a change). */
-  tab: { subscribe(l: (index: number) => void): () => void };
+  /**
+   * The shell's tab index and its changes (told only on a change). With `index` the card
+   * redraws only while the Me tab (2) is on screen; without it, always.
+   */
+  tab: { readonly index?: number; subscribe(l: (index: number) => void): () => void };
   lifecycle?: AppLifecycle;
   clipboard?: Clipboard;
   snack?: (text: string) => void;
@@ -163,6 +166,10 @@ export class DiagnosticsController {
   private _attached = false;
   private _stops: (() => void)[] = [];
   private _view: DiagnosticsView;
+  /** The Me tab is on screen: only then do changes redraw the card. */
+  private _onScreen = true;
+  /** Something changed while the tab was hidden: the view is rebuilt when next read or shown. */
+  private _stale = false;
   private readonly _listeners = new Set<() => void>();
 
   constructor(deps: DiagnosticsDeps) {
@@ -184,7 +191,12 @@ export class DiagnosticsController {
     return new DiagnosticsController({
       socket: ref.read(wsClientProvider),
       notifyLog: ref.read(notifyLogProvider),
-      tab: { subscribe: (l) => ref.store.sub(shellTab, () => l(ref.store.get(shellTab))) },
+      tab: {
+        get index() {
+          return ref.store.get(shellTab);
+        },
+        subscribe: (l) => ref.store.sub(shellTab, () => l(ref.store.get(shellTab))),
+      },
       ...extra,
     });
   }
@@ -198,9 +210,17 @@ export class DiagnosticsController {
     };
   };
 
-  readonly getSnapshot = (): DiagnosticsView => this._view;
+  readonly getSnapshot = (): DiagnosticsView => this._current();
 
   get view(): DiagnosticsView {
+    return this._current();
+  }
+
+  private _current(): DiagnosticsView {
+    if (this._stale) {
+      this._stale = false;
+      this._view = this._makeView();
+    }
     return this._view;
   }
 
@@ -240,6 +260,12 @@ export class DiagnosticsController {
 
   private _emit(): void {
     if (!this._attached) return;
+    // Behind another tab the logs still grow with every live message: note it, draw nothing.
+    if (!this._onScreen) {
+      this._stale = true;
+      return;
+    }
+    this._stale = false;
     this._view = this._makeView();
     for (const l of [...this._listeners]) l();
   }
@@ -253,6 +279,8 @@ export class DiagnosticsController {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
+    const index = this.deps.tab.index;
+    this._onScreen = index === undefined || index === 2;
     void this.keepAlive
       .isEnabled()
       .then((on) => {
@@ -268,7 +296,10 @@ export class DiagnosticsController {
       }),
       this.keepAlive.changes.subscribe(() => void this.refresh()),
       this.deps.tab.subscribe((i) => {
-        if (i === 2) void this.refresh();
+        this._onScreen = i === 2;
+        if (!this._onScreen) return;
+        if (this._stale) this._emit();
+        void this.refresh();
       }),
       this.deps.socket.states.subscribe(() => this._emit()),
       this.deps.notifyLog.subscribe(() => this._emit()),
@@ -364,7 +395,7 @@ export class DiagnosticsController {
 
   /** The full-screen row reacts only while full-screen calls are not allowed. */
   openFullScreenSettings(): void {
-    if (this._view.fullScreenOk) return;
+    if (this._current().fullScreenOk) return;
     void this.callWindow.openFullScreenSettings().catch(Log.swallow('diagnostics.fullScreenSettings'));
   }
 
