@@ -16,13 +16,12 @@ import { ShellIcon, type ShellIconName } from './ShellIcon';
 import { shellTab } from './shellTab';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 
-const pages = [memo(ConversationsPage), memo(ContactsPage), memo(MePage)] as const; // the unread badge redraws the bar, not the pages
+const pages = [memo(ConversationsPage), memo(ContactsPage), memo(MePage)] as const;
 
 /** The signed-in home: Chats, Contacts and Me; all three stay built, one is shown. */
 export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
   const setShellTab = useSetAtom(shellTab);
-  const unread = useWatch(totalUnreadProvider);
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
@@ -82,7 +81,7 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
               testID={`tab-${i}`}
             >
               <View style={[styles.indicator, selected && { backgroundColor: Color.withOpacity(TavColors.brand, 0.14) }]}>
-                {i === 0 ? <_BadgeIcon icon={icon} count={unread} color={color} /> : <ShellIcon name={icon} color={color} />}
+                {i === 0 ? <ChatsBadgeIcon icon={icon} color={color} /> : <ShellIcon name={icon} color={color} />}
               </View>
               <Text style={[styles.label, { color, fontSize: scaledSize(11.5, scale) }]}>{t.label}</Text>
             </Pressable>
@@ -91,6 +90,12 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
       </View>
     </View>
   );
+}
+
+/** The Chats tab's icon with the unread total: only it redraws when the total changes. */
+function ChatsBadgeIcon({ icon, color }: { icon: ShellIconName; color: string }) {
+  const unread = useWatch(totalUnreadProvider);
+  return <_BadgeIcon icon={icon} count={unread} color={color} />;
 }
 
 const styles = StyleSheet.create({
