@@ -1,6 +1,6 @@
 import type { BackButton } from './backButton.types';
 
-let handlers: (() => boolean)[] = [];
+let handlers: ((to?: string) => boolean)[] = [];
 
 export const backButton: BackButton = {
   onBack(handler) {
@@ -11,7 +11,7 @@ export const backButton: BackButton = {
   },
 };
 
-/** Test control: presses Back; true when the app took it. */
-export function pressBack(): boolean {
-  return [...handlers].reverse().some((h) => h());
+/** Test control: presses Back (the history moving to `to`); true when the app took it. */
+export function pressBack(to?: string): boolean {
+  return [...handlers].reverse().some((h) => h(to));
 }

@@ -3,7 +3,7 @@ import type { BackButton } from './backButton.types';
 // The browser's Back has already moved the history when `popstate` fires. When the app takes
 // the press, the event is kept from the navigator's listener (ours is added first, at load)
 // and the history is moved forward again, and that second `popstate` is kept from it too.
-let handlers: (() => boolean)[] = [];
+let handlers: ((to?: string) => boolean)[] = [];
 let bouncing = false;
 let bounceTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -14,7 +14,8 @@ function onPopState(e: PopStateEvent): void {
     e.stopImmediatePropagation();
     return;
   }
-  if (![...handlers].reverse().some((h) => h())) return;
+  const to = window.location.pathname;
+  if (![...handlers].reverse().some((h) => h(to))) return;
   e.stopImmediatePropagation();
   bouncing = true;
   // No forward step comes when the browser had none to give back.

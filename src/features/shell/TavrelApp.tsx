@@ -30,7 +30,7 @@ import { GroupBansRoute, GroupInfoRoute, GroupQrRoute, JoinRequestsRoute, MutedM
 import { contactsScreens } from '../contacts/contactsRoutes';
 import { meScreens } from '../me/meRoutes';
 import { MainShell } from './MainShell';
-import { rootLinking } from './rootLinking';
+import { addressOf, rootLinking } from './rootLinking';
 import type { RootStackParamList } from './routes';
 import { Splash } from './Splash';
 import { TavrelAppState, type TavrelAppStateOptions } from './tavrelAppState';
@@ -64,9 +64,14 @@ function installNavigator(nav: NavigationContainerRef<RootStackParamList> | null
 }
 
 // Dialogs belong to the screen they were asked on: Back closes them first, and they go when
-// their screen does.
+// their screen does. A history step to where the navigator already stands is the navigator's
+// own (a screen that closed itself), never the user's Back.
 dialogHub.focusedRoute = () => navigatorKey.current?.getCurrentRoute()?.key;
-backButton.onBack(() => dialogHub.back());
+backButton.onBack((to) => {
+  const state = navigatorKey.current?.getRootState();
+  if (to !== undefined && state && addressOf(state) === to) return false;
+  return dialogHub.back();
+});
 
 function navThemeOf(theme: TavThemeData): NavTheme {
   const base = theme.dark ? NavDark : NavLight;

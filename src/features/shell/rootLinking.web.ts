@@ -34,6 +34,13 @@ const paths: Record<RootRouteName, string> = {
   Bundle: 'history',
 };
 
+/** The address of the screen on top of `state`. */
+export function addressOf(state: { index?: number; routes: readonly { name: string }[] }): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  const path = route ? paths[route.name as RootRouteName] : undefined;
+  return `/${path ?? ''}`;
+}
+
 /**
  * The root navigator's linking on the web: every pushed screen becomes an entry of the
  * browser's history, so Back pops it instead of leaving the app. An address opened or reloaded
@@ -43,10 +50,6 @@ const paths: Record<RootRouteName, string> = {
 export const rootLinking: LinkingOptions<RootStackParamList> | undefined = {
   prefixes: [],
   config: { screens: paths },
-  getPathFromState(state) {
-    const route = state.routes[state.index ?? state.routes.length - 1];
-    const path = route ? paths[route.name as RootRouteName] : undefined;
-    return `/${path ?? ''}`;
-  },
+  getPathFromState: (state) => addressOf(state),
   getStateFromPath: () => ({ routes: [{ name: 'Home' }] }),
 };

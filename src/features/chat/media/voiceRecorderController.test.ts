@@ -40,6 +40,20 @@ async function settle() {
   for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 3));
 }
 
+/** Retries `check` until it passes: the recorder's file work is real I/O, slower on a busy machine. */
+async function eventually(check: () => void, ms = 3000) {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (Date.now() > end) throw e;
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 let clock: FakeClock;
 let sent: { file: string; seconds: number }[];
 let states: [boolean, number, boolean][];
@@ -146,10 +160,11 @@ describe('VoiceRecorderButton logic', () => {
     c.up();
     await settle();
     open();
-    await settle();
-    expect(rec.recording).toBe(false);
-    expect(rec.stops).toBe(1);
-    expect(existsSync(rec.path!)).toBe(false);
+    await eventually(() => {
+      expect(rec.recording).toBe(false);
+      expect(rec.stops).toBe(1);
+      expect(existsSync(rec.path!)).toBe(false);
+    });
     expect(c.getSnapshot().recording).toBe(false);
     await clock.advance(70_000);
     expect(sent).toEqual([]);
@@ -165,9 +180,10 @@ describe('VoiceRecorderButton logic', () => {
     expect(existsSync(path)).toBe(true);
     const before = states.length;
     c.dispose();
-    await settle();
-    expect(existsSync(path)).toBe(false);
-    expect(rec.released).toBe(true);
+    await eventually(() => {
+      expect(existsSync(path)).toBe(false);
+      expect(rec.released).toBe(true);
+    });
     await clock.advance(70_000);
     expect(sent).toEqual([]);
     expect(states).toHaveLength(before);
@@ -181,9 +197,10 @@ describe('VoiceRecorderButton logic', () => {
     c.dispose();
     expect(rec.released).toBe(false);
     open();
-    await settle();
-    expect(existsSync(rec.path!)).toBe(false);
-    expect(rec.released).toBe(true);
+    await eventually(() => {
+      expect(existsSync(rec.path!)).toBe(false);
+      expect(rec.released).toBe(true);
+    });
   });
 
   it('refusals: disabled starts nothing; no microphone and a failed start say why; a failed stop uses the remembered path', async () => {
