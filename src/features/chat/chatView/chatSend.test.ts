@@ -336,6 +336,47 @@ describe('deliveries that outlive their view', () => {
   });
 });
 
+describe('my message seen before its answer while the chat is still loading', () => {
+  // The first page waits until the server has the message; the answer waits until that page is merged.
+  test.each([
+    ['its live copy, then the first page with it', true],
+    ['the first page with it, no live copy', false],
+  ])('%s: one row all along, none left behind', async (_, live) => {
+    const state = kit.rig.dev.state;
+    const real = kit.rig.chat;
+    let openPage!: () => void;
+    const pageGate = new Promise<void>((r) => (openPage = r));
+    const repo = Object.create(real) as typeof real;
+    repo.history = async (...args) => {
+      await pageGate;
+      return real.history(...args);
+    };
+    const ctl = openChat(dmWith(BOB, 'Bob'), undefined, { repo, ...deps() });
+    const unstub = kit.rig.dev.stub('POST', '/api/v1/messages', async () => {
+      const row = postMessage(state, bobChat, me, 'text', { text: 'early one' }, { silent: !live });
+      if (live) await until(() => ctl.state._msgs.some((m) => m.id === String(row.id)), 'the live copy on screen');
+      openPage();
+      await until(() => !ctl.state._loading, 'the first page merged');
+      await settleIo(200);
+      return { body: { message: messageJson(state, row) } };
+    });
+    let most = 0;
+    const stop = ctl.subscribe(() => {
+      most = Math.max(most, ctl.state._msgs.filter((m) => m.text === 'early one').length);
+    });
+    ctl.setText('early one');
+    await ctl.sendNow();
+    await settleIo(200);
+    stop();
+    unstub();
+    expect(most).toBe(1);
+    expect(ctl.state._msgs.filter((m) => m.text === 'early one').map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+    expect(localRows(ctl)).toEqual([]);
+    expect(ctl.state._outbox.size).toBe(0);
+    expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+});
+
 describe('kinds and pickers', () => {
   test('a contact card is sent at once with exactly its four keys and shows no upload progress', async () => {
     const friend = new Friend({ userId: String(BOB), nickname: '  ', username: 'bob', accountNo: '80003', isOnline: false, isBot: false, isSpecialCare: false });

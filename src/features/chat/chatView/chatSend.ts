@@ -313,6 +313,7 @@ export class ChatSend {
     if (!s.shown) return;
     s._outbox.delete(id);
     s._failed.delete(id);
+    if (s._msgs.some((m) => m.id === id)) s._msgs = s._msgs.filter((m) => m.id !== id);
     s.changed();
   }
 
@@ -452,7 +453,8 @@ export class ChatSend {
     let last = s._msgs.length > 0 ? s._msgs[s._msgs.length - 1].seq : 0;
     const add: Message[] = [];
     for (const item of items) {
-      if (have.has(item.id)) continue;
+      // A row whose server copy already took its place (its answer still on its way) stays replaced.
+      if (have.has(item.id) || this._adopted.has(item.id)) continue;
       s._outbox.set(item.id, item);
       if (!this.deps.inFlight.has(item.id)) s._failed.add(item.id);
       last += 1;
