@@ -54,6 +54,8 @@ export interface SoakSummary {
   faultsByKind: Record<string, number>;
   uploadsCut: number;
   resends: number;
+  /** Failed pictures whose bytes went with a reload of their page (the browser build keeps files in memory), deleted. */
+  picturesGone: number;
   duplicates: string[];
   lost: string[];
   /** Other faults the checks found (order, unread, read marks, left failed). */
@@ -197,6 +199,8 @@ interface Side {
   visits: Visit[];
   /** First time each text showed on this side. */
   firstSeen: Map<string, number>;
+  /** Reloads of its page so far. */
+  reloads: number;
   /** Most rows that showed a text at once. */
   most: Map<string, number>;
 }
@@ -289,6 +293,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     faultsByKind: {},
     uploadsCut: 0,
     resends: 0,
+    picturesGone: 0,
     duplicates: [],
     lost: [],
     problems: [],
@@ -304,7 +309,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   addMember(state, GROUP.id, CAROL);
   postMessage(state, convOf.group, CAROL, 'text', { text: 'Welcome, both of you' }, { silent: true });
   const contextB = await stack.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
-  const newSide = (who: Who, page: Page, context: BrowserContext): Side => ({ who, page, context, chat: 'dm', visits: [], firstSeen: new Map(), most: new Map() });
+  const newSide = (who: Who, page: Page, context: BrowserContext): Side => ({ who, page, context, chat: 'dm', visits: [], firstSeen: new Map(), reloads: 0, most: new Map() });
   const sides: Record<Who, Side> = { A: newSide('A', stack.page, stack.context), B: newSide('B', await contextB.newPage(), contextB) };
   /** When each text was sent, by whom, to which chat. */
   const sentAt = new Map<string, { who: Sender; chat: ChatKey; at: number }>();
@@ -359,6 +364,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     for (const s of Object.values(sides)) s.visits[0].from = t0;
     const reopen = async (side: Side) => {
       leave(side);
+      side.reloads += 1;
       await side.page.reload();
       await side.page.getByTestId(`conv-row-${convOf[side.chat]}`).waitFor({ timeout: 60_000 });
       await enter(side, side.chat);
@@ -471,6 +477,13 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           summary.resends += 1;
           if (TEXT.test(text)) resent.add(text);
           note(`${side.who} resends ${text} in the ${chat} (${ms} ms)`);
+        }, (row) => {
+          note(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take; deleted`);
+          // The browser build keeps picked files in the page's memory: a reload takes a waiting picture's bytes with it.
+          if (row.text === '' && side.reloads > 0) {
+            summary.picturesGone += 1;
+            picturesBy[side.who][chat] -= 1;
+          } else summary.problems.push(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take`);
         });
         if (n > 0) log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
         await settle(side.page, log);
@@ -598,9 +611,15 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
 /**
  * Taps Resend on every row shown failed, as a user would: from the newest end upwards, each
  * tap waits for its row to leave the failed state (it moves to the newest end once delivered),
- * then the search goes on upwards from there; one more pass from the bottom ends it.
+ * then the search goes on upwards from there; one more pass from the bottom ends it. A row
+ * that stays failed after its Resend is deleted and handed to `gaveUp`.
  */
-async function resendFailed(side: Side, firstId: string, resent: (text: string, ms: number) => void): Promise<number> {
+async function resendFailed(
+  side: Side,
+  firstId: string,
+  resent: (text: string, ms: number) => void,
+  gaveUp: (row: RowSeen) => void,
+): Promise<number> {
   const page = side.page;
   let n = 0;
   let fromBottom = true;
@@ -626,7 +645,16 @@ async function resendFailed(side: Side, firstId: string, resent: (text: string, 
     const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
     await failedMark.click();
     await page.getByTestId('failed-resend').click();
-    await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
+    try {
+      await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
+    } catch {
+      // Still failed after its Resend: the user gives up on it and deletes it.
+      await failedMark.click();
+      await page.getByTestId('failed-delete').click();
+      await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
+      gaveUp(found);
+      continue;
+    }
     n += 1;
     resent(found.text || found.id, Date.now() - t);
   }
@@ -657,7 +685,7 @@ export function formatSummary(s: SoakSummary): string[] {
     `soak seed ${s.seed}: ran ${(s.ranMs / 1000).toFixed(1)} s (sign-in ${(s.setupMs / 1000).toFixed(1)} s, end ${(s.endMs / 1000).toFixed(1)} s)`,
     `  messages sent: ${s.sent} texts (${s.sentByThird} of them by the group's third member), ${s.pictures} pictures`,
     `  faults injected: ${s.faults} (${kinds}); uploads cut: ${s.uploadsCut}`,
-    `  resends: ${s.resends}`,
+    `  resends: ${s.resends}; failed pictures whose file went with a reload of the page, deleted: ${s.picturesGone}`,
     `  duplicates found: ${s.duplicates.length}${s.duplicates.length ? '\n    ' + s.duplicates.slice(0, 30).join('\n    ') : ''}`,
     `  lost found: ${s.lost.length}${s.lost.length ? '\n    ' + s.lost.slice(0, 30).join('\n    ') : ''}`,
     `  other problems: ${s.problems.length}${s.problems.length ? '\n    ' + [...new Set(s.problems)].slice(0, 30).join('\n    ') : ''}`,
