@@ -284,6 +284,43 @@ describe('deliveries that outlive their view', () => {
     expect((kit.rig.dev.state.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content LIKE '%slow one%'").get() as { n: number }).n).toBe(1);
   });
 
+  test('a view reopened just as the delivery ends, while it reads the stored items, shows the server copy once and nothing failed', async () => {
+    const first = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
+    const hold = holdSends();
+    first.setText('ended meanwhile');
+    const sending = first.sendNow();
+    await hold.arrived;
+    first.close();
+
+    // The stored items are read while the delivery is still on its way, and handed over after it ended.
+    let listed!: () => void;
+    const read = new Promise<void>((r) => (listed = r));
+    let handOver!: () => void;
+    const gate = new Promise<void>((r) => (handOver = r));
+    const slowOutbox: ChatSendDeps['outbox'] = {
+      put: (item) => outbox.put(item),
+      markTried: (id, error) => outbox.markTried(id, error),
+      remove: (id) => outbox.remove(id),
+      list: async (o) => {
+        const items = await outbox.list(o);
+        listed();
+        await gate;
+        return items;
+      },
+    };
+    const second = openChat(dmWith(BOB, 'Bob'), undefined, deps({ outbox: slowOutbox }));
+    await read;
+    hold.release();
+    await sending;
+    await until(() => second.state._msgs.some((m) => m.text === 'ended meanwhile'), 'the live copy');
+    handOver();
+    await settleIo(200);
+    expect(second.state._msgs.filter((m) => m.text === 'ended meanwhile').map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+    expect([...second.state._failed]).toEqual([]);
+    expect(localRows(second)).toEqual([]);
+    expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+
   test('a second view of the chat (from search) cannot resend what the first one is delivering', async () => {
     const first = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
     const hold = holdSends();

@@ -126,6 +126,8 @@ export class ChatSend {
   private _stopEnded: (() => void) | null = null;
   /** Deliveries this view started and still waits for. */
   private readonly _mine = new Set<string>();
+  /** While the stored items are being read: deliveries run elsewhere that ended meanwhile. */
+  private _endedWhileRestoring: Map<string, SendEnded> | null = null;
 
   constructor(
     private readonly s: ChatPageState,
@@ -361,7 +363,11 @@ export class ChatSend {
   /** A delivery run elsewhere (another view, or this one before it reopened) ended. */
   private _onEnded(e: SendEnded): void {
     const s = this.s;
-    if (!s.shown || e.conv !== s.convId || this._mine.has(e.id) || !s._outbox.has(e.id)) return;
+    if (!s.shown || e.conv !== s.convId || this._mine.has(e.id)) return;
+    if (!s._outbox.has(e.id)) {
+      this._endedWhileRestoring?.set(e.id, e);
+      return;
+    }
     if (e.message) {
       this._applyDelivered(e.id, e.message);
     } else {
@@ -444,10 +450,21 @@ export class ChatSend {
     }
   }
 
-  /** Shows this conversation's stored items: failed, unless a delivery of one still runs. */
+  /**
+   * Shows this conversation's stored items: failed, unless a delivery of one still runs. A
+   * delivery that ended while they were being read counts as it ended: a delivered one shows
+   * the server's message, not its stored copy.
+   */
   async _restoreOutbox(): Promise<void> {
     const s = this.s;
-    const items = await this.deps.outbox.list({ conv: s.convId });
+    const ended = new Map<string, SendEnded>();
+    this._endedWhileRestoring = ended;
+    let items: OutboxItem[];
+    try {
+      items = await this.deps.outbox.list({ conv: s.convId });
+    } finally {
+      if (this._endedWhileRestoring === ended) this._endedWhileRestoring = null;
+    }
     if (!s.shown || items.length === 0) return;
     const have = new Set(s._msgs.map((m) => m.id));
     let last = s._msgs.length > 0 ? s._msgs[s._msgs.length - 1].seq : 0;
@@ -455,13 +472,22 @@ export class ChatSend {
     for (const item of items) {
       // A row whose server copy already took its place (its answer still on its way) stays replaced.
       if (have.has(item.id) || this._adopted.has(item.id)) continue;
+      const end = ended.get(item.id);
+      if (end?.message) {
+        if (!have.has(end.message.id)) {
+          have.add(end.message.id);
+          s._answered.add(end.message.id);
+          add.push(end.message);
+        }
+        continue;
+      }
       s._outbox.set(item.id, item);
-      if (!this.deps.inFlight.has(item.id)) s._failed.add(item.id);
+      if (end || !this.deps.inFlight.has(item.id)) s._failed.add(item.id);
       last += 1;
       add.push(item.toMessage(s.myId(), last));
     }
     if (add.length === 0) return;
-    s._msgs = [...s._msgs, ...add];
+    s._msgs = [...s._msgs, ...add].sort((a, b) => a.seq - b.seq);
     s.changed();
   }
 
