@@ -255,8 +255,20 @@ async function openChat(page: Page, chat: ChatKey): Promise<void> {
 async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => boolean, quietMs = 30_000): Promise<boolean> {
   let lastTop = '';
   let since = Date.now();
+  let prev: Set<string> | null = null;
+  let back = 0;
   for (;;) {
     const snap = await snapshot(page);
+    // Each snapshot must share a row with the one before: else rows went by unseen (a page
+    // came in above and moved the list), and the walk goes back down a little.
+    if (prev && snap.length > 0 && !snap.some((r) => prev!.has(r.id)) && back < 20) {
+      back += 1;
+      await page.evaluate(scrollBy(200));
+      await sleep(150);
+      continue;
+    }
+    back = 0;
+    prev = new Set(snap.map((r) => r.id));
     if (look(snap)) return true;
     const top = snap[0]?.id ?? '';
     if (top !== lastTop) {
@@ -661,8 +673,8 @@ async function resendFailed(
   return n;
 }
 
-/** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message shows. */
-async function scan(page: Page, firstId: string): Promise<{ snaps: RowSeen[][]; reachedFirst: boolean }> {
+/** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message (`firstId`) shows. */
+export async function scan(page: Page, firstId: string): Promise<{ snaps: RowSeen[][]; reachedFirst: boolean }> {
   await page.evaluate(scrollBy(Infinity));
   await sleep(400);
   const snaps: RowSeen[][] = [];
