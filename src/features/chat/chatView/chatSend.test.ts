@@ -3,7 +3,7 @@ import type { RecordedRequest } from '../../../../devserver/server';
 import { wireBody } from '../../../data/devRepos.testkit';
 import { MediaStore } from '../../../data/mediaStore';
 import { NetClass } from '../../../data/netClass';
-import { Outbox } from '../../../data/outbox';
+import { Outbox, OutboxItem } from '../../../data/outbox';
 import { Friend } from '../../../models/friend';
 import { Message } from '../../../models/message';
 import { queuePickedImages, queuePickedVideo, resetImagePicker, pickManyRequests } from '../../../platform/imagePicker.node';
@@ -411,6 +411,48 @@ describe('my message seen before its answer while the chat is still loading', ()
     expect(localRows(ctl)).toEqual([]);
     expect(ctl.state._outbox.size).toBe(0);
     expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+});
+
+describe('a stored item whose delivery never got an answer (the app stopped while it ran)', () => {
+  const at = Date.UTC(2026, 0, 10, 8, 0, 0);
+  // How the server's copy comes: already in the first page, live after the view opened, or none that fits.
+  test.each([
+    ['its copy is in the first page', { tries: 0, copyAfterMs: 1500, live: false }, true],
+    ['its copy arrives live after the view opened', { tries: 0, copyAfterMs: 1500, live: true }, true],
+    ['its delivery was answered with a failure before', { tries: 1, copyAfterMs: 1500, live: false }, false],
+    ['the same text of mine is from long before it', { tries: 0, copyAfterMs: -600_000, live: false }, false],
+  ])('%s', async (_, c, taken) => {
+    const state = kit.rig.dev.state;
+    const item = new OutboxItem({
+      id: Outbox.newId(),
+      conv: bobChat,
+      kind: 'text',
+      payload: { text: 'did it go?', mentions: [], to: String(BOB), channelId: '' },
+      createdAt: new Date(at),
+      tries: c.tries,
+    });
+    await outbox.put(item);
+    const copy = () => postMessage(state, bobChat, me, 'text', { text: 'did it go?' }, { at: at + c.copyAfterMs, silent: !c.live });
+    if (!c.live) copy();
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
+    await settleIo(100);
+    if (c.live) {
+      expect(ctl.state._failed.has(item.id)).toBe(true);
+      copy();
+      await until(() => ctl.state._msgs.some((m) => m.text === 'did it go?' && !Outbox.isLocal(m.id)), 'the live copy');
+    }
+    await settleIo(100);
+    const rows = ctl.state._msgs.filter((m) => m.text === 'did it go?');
+    if (taken) {
+      expect(rows.map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+      expect(ctl.state._failed.size).toBe(0);
+      expect(await outbox.list({ conv: bobChat })).toEqual([]);
+    } else {
+      expect(rows.filter((m) => Outbox.isLocal(m.id)).map((m) => m.id)).toEqual([item.id]);
+      expect(ctl.state._failed.has(item.id)).toBe(true);
+      expect((await outbox.list({ conv: bobChat })).map((i) => i.id)).toEqual([item.id]);
+    }
   });
 });
 
