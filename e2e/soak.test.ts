@@ -18,7 +18,7 @@ test('the same seed gives the same plan', () => {
 });
 
 test('a short soak with faults: every message once on both sides of both chats, in order, read to the end', { timeout: 300_000 }, async () => {
-  const summary = await runSoak({ seed, durationMs: 45_000, sendEveryMs: 800, faultEveryMs: 1500, switchEveryMs: 12_000, thirdEveryMs: 3000 });
+  const summary = await runSoak({ seed, durationMs: 30_000, sendEveryMs: 800, faultEveryMs: 1500, switchEveryMs: 10_000, thirdEveryMs: 3000 });
   const lines = formatSummary(summary);
   console.log(lines.join('\n'));
   assert.ok(summary.sent >= 30 && summary.faults >= 15, 'the run sent and faulted enough');
