@@ -106,7 +106,10 @@ export class ChatHistory {
     s._msgs = s._msgs.filter((m) => Outbox.isLocal(m.id) || m.seq >= oldest);
   }
 
-  /** One older page: the server's, else the phone's; only an empty server page ends the history. */
+  /**
+   * One older page: the server's (below the oldest row a server page brought), else the
+   * phone's; only an empty server page ends the history.
+   */
   async _loadMore(): Promise<void> {
     const s = this.s;
     if (s._loadingMore || s._noMore || s._msgs.length === 0) return;
@@ -122,7 +125,7 @@ export class ChatHistory {
       let page: Message[] = [];
       let offline = false;
       try {
-        page = await s.repo.history(s.convId, pageSize, { beforeSeq: oldest });
+        page = await s.repo.history(s.convId, pageSize, { beforeSeq: s._serverOldest ?? oldest });
       } catch (e) {
         offline = true;
         Log.warn('chatView.olderPage', e);
@@ -148,7 +151,11 @@ export class ChatHistory {
 
   /** Merges a page of the server's: its rows count as heard from the server (see `_answered`). */
   _mergeServer(page: readonly Message[]): void {
-    for (const m of page) this.s._answered.delete(m.id);
+    const s = this.s;
+    for (const m of page) {
+      s._answered.delete(m.id);
+      if (!Outbox.isLocal(m.id) && (s._serverOldest === null || m.seq < s._serverOldest)) s._serverOldest = m.seq;
+    }
     this._merge(this._unadopted(page));
   }
 
