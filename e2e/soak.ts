@@ -250,24 +250,27 @@ async function openChat(page: Page, chat: ChatKey): Promise<void> {
  * `look` until it returns true or the list's first message (`firstId`) is on screen with
  * nothing above it. At the top, older pages may still be on their way: it waits for them,
  * nudging the list so that it asks again, while new rows keep coming (at most `quietMs`
- * without any). Returns false only when the first message never showed.
+ * without any, at most 3 minutes in all). Returns false only when the first message never showed.
  */
 async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => boolean, quietMs = 30_000): Promise<boolean> {
   let lastTop = '';
   let since = Date.now();
+  const deadline = Date.now() + 180_000;
   let prev: Set<string> | null = null;
   let back = 0;
   for (;;) {
+    if (Date.now() > deadline) return false;
     const snap = await snapshot(page);
     // Each snapshot must share a row with the one before: else rows went by unseen (a page
-    // came in above and moved the list), and the walk goes back down a little.
-    if (prev && snap.length > 0 && !snap.some((r) => prev!.has(r.id)) && back < 20) {
+    // came in above and moved the list), and the walk goes back down a little (a few times).
+    const overlaps = !prev || snap.length === 0 || snap.some((r) => prev!.has(r.id));
+    if (!overlaps && back < 20) {
       back += 1;
       await page.evaluate(scrollBy(200));
       await sleep(150);
       continue;
     }
-    back = 0;
+    if (overlaps) back = 0;
     prev = new Set(snap.map((r) => r.id));
     if (look(snap)) return true;
     const top = snap[0]?.id ?? '';

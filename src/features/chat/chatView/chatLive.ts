@@ -32,7 +32,11 @@ export class ChatLive {
     if (this._stops.length > 0) return;
     this._stops = [
       this.s.ws.feed.subscribe((e) => this._onWsEvent(e)),
-      this.s.ws.reconnected.subscribe(() => void this._backfill()),
+      this.s.ws.reconnected.subscribe(() => {
+        void this._backfill();
+        // Read marks sent while the socket was down came as events that never arrived.
+        void this.reads._loadReads();
+      }),
     ];
   }
 
