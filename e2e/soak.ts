@@ -4,12 +4,15 @@ import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
 import type { NodeMode } from '../devserver/server';
-import { eventually, signIn as signInTo, startStack, type Stack } from './harness';
+import { addMember, createGroup } from '../devserver/routes/contacts';
+import { postMessage } from '../devserver/routes/messaging';
+import { eventually, signIn as signInTo, startStack } from './harness';
 
-// A fault soak: the demo account (A) and Bob (B) chat in their one-to-one chat through the real
-// composer at random moments while the dev service injects faults from the same seeded
-// generator. At the end, with the faults off and both sides settled, every message sent must
-// be on both sides exactly once in the server's order, and in the store once.
+// A fault soak: the demo account (A) and Bob (B) chat through the real composer at random
+// moments, in their one-to-one chat and in a group of three with Carol (C, whose messages the
+// dev service posts), while the dev service injects faults from the same seeded generator. At
+// the end, with the faults off and both sides settled, every message sent must be on both
+// sides exactly once in the server's order, and in the store once.
 
 export type FaultKind =
   | 'refuse'
@@ -30,32 +33,52 @@ export interface SoakOptions {
   sendEveryMs?: number;
   /** Mean time between two faults (ms). */
   faultEveryMs?: number;
+  /** Mean time A or B stays in one chat before moving to the other (ms). */
+  switchEveryMs?: number;
+  /** Mean time between two messages of the group's third member (ms). */
+  thirdEveryMs?: number;
   log?: (line: string) => void;
 }
 
 export interface SoakSummary {
   seed: number;
+  /** Signing in and opening the chats, the run with faults, and the end (settling, resends, checks). */
+  setupMs: number;
   ranMs: number;
+  endMs: number;
   sent: number;
+  /** Of `sent`, the texts of the group's third member. */
+  sentByThird: number;
   pictures: number;
   faults: number;
   faultsByKind: Record<string, number>;
   uploadsCut: number;
   resends: number;
+  /** Failed pictures whose bytes went with a reload of their page (the browser build keeps files in memory), deleted. */
+  picturesGone: number;
   duplicates: string[];
   lost: string[];
   /** Other faults the checks found (order, unread, read marks, left failed). */
   problems: string[];
-  /** Longest time from a send until the other side showed it (ms), resends left out. */
+  /**
+   * Longest time from a send until the other side showed it (ms), over the messages the other
+   * side watched arrive during the run (it had the chat open from the send until it showed).
+   */
   longestDeliveryMs: number;
+  /** Messages sent while the other side watched their chat that it showed only in the end phase (after the faults), resends included. */
+  deliveredAtEnd: string[];
   /** What happened when: sends, faults, and rows seen twice. */
   timeline: string[];
 }
 
 type Who = 'A' | 'B';
+/** A and B in their browsers; C, the group's third member, is driven by the dev service. */
+type Sender = Who | 'C';
+type ChatKey = 'dm' | 'group';
 
 type Step =
-  | { at: number; kind: 'send'; who: Who; picture: boolean }
+  | { at: number; kind: 'send'; who: Sender; picture: boolean }
+  | { at: number; kind: 'switch'; who: Who }
   | { at: number; kind: 'fault'; fault: FaultKind; who: Who; forMs: number }
   | { at: number; kind: 'end'; token: number };
 
@@ -84,7 +107,10 @@ const FAULTS: { kind: FaultKind; weight: number }[] = [
   { kind: 'reload', weight: 1 },
 ];
 
-/** The whole plan of a run, from its seed alone: sends and faults by time. */
+/**
+ * The whole plan of a run, from its seed alone: sends and faults by time, and when A or B
+ * moves between the one-to-one chat and the group (their sends go to the chat they are in).
+ */
 export function schedule(opts: SoakOptions): Step[] {
   const rnd = seeded(opts.seed);
   const sendEvery = opts.sendEveryMs ?? 1000;
@@ -100,6 +126,18 @@ export function schedule(opts: SoakOptions): Step[] {
     steps.push({ at: Math.round(t), kind: 'fault', fault: f.kind, who: rnd() < 0.5 ? 'A' : 'B', forMs: Math.round(300 + rnd() * 2200) });
     if (f.kind === 'upload-cut') steps.push({ at: Math.round(t) + 1, kind: 'send', who: rnd() < 0.5 ? 'A' : 'B', picture: true });
   }
+  // The group: its own generator, so the sends and faults above stay those of the seed.
+  const grp = seeded(opts.seed ^ 0x5bd1e995);
+  const switchEvery = opts.switchEveryMs ?? 25_000;
+  for (const who of ['A', 'B'] as Who[]) {
+    for (let t = switchEvery * (0.3 + grp() * 0.7); t < opts.durationMs - 1000; t += switchEvery * (0.5 + grp())) {
+      steps.push({ at: Math.round(t), kind: 'switch', who });
+    }
+  }
+  const thirdEvery = opts.thirdEveryMs ?? 5000;
+  for (let t = 700 + grp() * thirdEvery; t < opts.durationMs; t += thirdEvery * (0.3 + grp() * 1.4)) {
+    steps.push({ at: Math.round(t), kind: 'send', who: 'C', picture: false });
+  }
   return steps.sort((a, b) => a.at - b.at);
 }
 
@@ -109,10 +147,13 @@ export function describeSchedule(steps: Step[]): string[] {
     .map((s) => `${(s.at / 1000).toFixed(1).padStart(6)}s ${s.fault}${['refuse', 'hang', 'fail', 'stall', 'socket-silent'].includes(s.fault) ? ` ${s.forMs}ms` : ''}${['socket-drop', 'socket-silent', 'socket-4429', 'token-expired', 'reload'].includes(s.fault) ? ` ${s.who}` : ''}`);
 }
 
-const chat = 'p_10001_10003';
-const ids: Record<Who, number> = { A: DEMO_ACCOUNT.id, B: 10003 };
+const GROUP = { id: 90_001, channel: 90_001 };
+const CAROL = 10004;
+const convOf: Record<ChatKey, string> = { dm: 'p_10001_10003', group: `c_${GROUP.channel}` };
+const CHATS: ChatKey[] = ['dm', 'group'];
+const ids: Record<Sender, number> = { A: DEMO_ACCOUNT.id, B: 10003, C: CAROL };
 const names: Record<Who, string> = { A: DEMO_ACCOUNT.username, B: 'bob' };
-const TEXT = /^sk\d+-[AB]-\d+$/;
+const TEXT = /^sk\d+-[ABC]-\d+$/;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -142,15 +183,26 @@ const OBSERVER = `(() => {
   if (document.body) start(); else document.addEventListener('DOMContentLoaded', start);
 })()`;
 
+/** A stay of one side in one chat, from the chat showing until it was left (Infinity: still there). */
+interface Visit {
+  chat: ChatKey;
+  from: number;
+  to: number;
+}
+
 interface Side {
   who: Who;
   page: Page;
   context: BrowserContext;
+  /** The chat this side has open; its sends go there. */
+  chat: ChatKey;
+  visits: Visit[];
   /** First time each text showed on this side. */
   firstSeen: Map<string, number>;
+  /** Reloads of its page so far. */
+  reloads: number;
   /** Most rows that showed a text at once. */
   most: Map<string, number>;
-  sentNo: number;
 }
 
 /** One snapshot of the rendered rows: their ids (`msg-<id>` or `msg-local-<n>`), texts and marks, top to bottom. */
@@ -185,62 +237,136 @@ const scrollBy = (dy: number) => `(() => {
   return el.scrollTop !== before;
 })()`;
 
+const snapshot = async (page: Page) => (await page.evaluate(SNAPSHOT)) as RowSeen[];
 
-async function signIn(stack: Stack, page: Page, username: string): Promise<void> {
-  await signInTo(stack, page, username);
-  await page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 30_000 });
-}
-
-async function openChat(page: Page): Promise<void> {
-  await page.getByTestId(`conv-row-${chat}`).click();
-  await page.getByTestId(`chat-page-${chat}`).waitFor({ timeout: 15_000 });
+async function openChat(page: Page, chat: ChatKey): Promise<void> {
+  await page.getByTestId(`conv-row-${convOf[chat]}`).click();
+  await page.getByTestId(`chat-page-${convOf[chat]}`).waitFor({ timeout: 15_000 });
   await eventually(async () => (await page.getByTestId('chat-list').count()) > 0, 'the message list', 15_000);
 }
 
+/**
+ * Walks the list upwards from where it is, one step at a time, handing each snapshot to
+ * `look` until it returns true or the list's first message (`firstId`) is on screen with
+ * nothing above it. At the top, older pages may still be on their way: it waits for them,
+ * nudging the list so that it asks again, while new rows keep coming (at most `quietMs`
+ * without any, at most 3 minutes in all). Returns false only when the first message never showed.
+ */
+async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => boolean, quietMs = 30_000): Promise<boolean> {
+  let lastTop = '';
+  let since = Date.now();
+  const deadline = Date.now() + 180_000;
+  let prev: Set<string> | null = null;
+  let back = 0;
+  for (;;) {
+    if (Date.now() > deadline) return false;
+    const snap = await snapshot(page);
+    // Each snapshot must share a row with the one before: else rows went by unseen (a page
+    // came in above and moved the list), and the walk goes back down a little (a few times).
+    const overlaps = !prev || snap.length === 0 || snap.some((r) => prev!.has(r.id));
+    if (!overlaps && back < 20) {
+      back += 1;
+      await page.evaluate(scrollBy(200));
+      await sleep(150);
+      continue;
+    }
+    if (overlaps) back = 0;
+    prev = new Set(snap.map((r) => r.id));
+    if (look(snap)) return true;
+    const top = snap[0]?.id ?? '';
+    if (top !== lastTop) {
+      lastTop = top;
+      since = Date.now();
+    }
+    // Steps shorter than the screen, each given time to draw, so that no row is skipped.
+    if (await page.evaluate(scrollBy(-450))) {
+      await sleep(100);
+      continue;
+    }
+    if (snap.some((r) => r.id === firstId)) return true;
+    if (Date.now() - since > quietMs) return false;
+    // At the top with older rows still to come: move down a little and back, so the list asks for them again.
+    await page.evaluate(scrollBy(300));
+    await sleep(150);
+    await page.evaluate(scrollBy(-1000));
+    await sleep(250);
+  }
+}
 
 export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   const log = opts.log ?? (() => undefined);
   const steps = schedule(opts);
   const summary: SoakSummary = {
     seed: opts.seed,
+    setupMs: 0,
     ranMs: 0,
+    endMs: 0,
     sent: 0,
+    sentByThird: 0,
     pictures: 0,
     faults: 0,
     faultsByKind: {},
     uploadsCut: 0,
     resends: 0,
+    picturesGone: 0,
     duplicates: [],
     lost: [],
     problems: [],
     longestDeliveryMs: 0,
+    deliveredAtEnd: [],
     timeline: [],
   };
   const stack = await startStack();
+  const state = stack.dev.state;
+  // The group of three: A, B and C, whose messages the dev service posts.
+  createGroup(state, ids.A, 'Soak trio', { id: GROUP.id, channelId: GROUP.channel });
+  addMember(state, GROUP.id, ids.B);
+  addMember(state, GROUP.id, CAROL);
+  postMessage(state, convOf.group, CAROL, 'text', { text: 'Welcome, both of you' }, { silent: true });
   const contextB = await stack.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
-  const sides: Record<Who, Side> = {
-    A: { who: 'A', page: stack.page, context: stack.context, firstSeen: new Map(), most: new Map(), sentNo: 0 },
-    B: { who: 'B', page: await contextB.newPage(), context: contextB, firstSeen: new Map(), most: new Map(), sentNo: 0 },
-  };
-  const other = (w: Who): Side => sides[w === 'A' ? 'B' : 'A'];
-  /** When each text was sent, and by whom. */
-  const sentAt = new Map<string, { who: Who; at: number }>();
-  const picturesBy: Record<Who, number> = { A: 0, B: 0 };
+  const newSide = (who: Who, page: Page, context: BrowserContext): Side => ({ who, page, context, chat: 'dm', visits: [], firstSeen: new Map(), reloads: 0, most: new Map() });
+  const sides: Record<Who, Side> = { A: newSide('A', stack.page, stack.context), B: newSide('B', await contextB.newPage(), contextB) };
+  /** When each text was sent, by whom, to which chat. */
+  const sentAt = new Map<string, { who: Sender; chat: ChatKey; at: number }>();
+  const sentNo: Record<Sender, number> = { A: 0, B: 0, C: 0 };
+  const picturesBy: Record<Who, Record<ChatKey, number>> = { A: { dm: 0, group: 0 }, B: { dm: 0, group: 0 } };
   const resent = new Set<string>();
   let t0 = Date.now();
   const note = (line: string) => summary.timeline.push(`${((Date.now() - t0) / 1000).toFixed(1).padStart(6)}s ${line}`);
+  const enter = async (side: Side, chat: ChatKey) => {
+    await openChat(side.page, chat);
+    side.chat = chat;
+    side.visits.push({ chat, from: Date.now(), to: Infinity });
+  };
+  const leave = (side: Side) => {
+    const v = side.visits[side.visits.length - 1];
+    if (v && v.to === Infinity) v.to = Date.now();
+  };
+  const goTo = async (side: Side, chat: ChatKey) => {
+    if (side.chat === chat && (await side.page.getByTestId(`chat-page-${convOf[chat]}`).count()) > 0) return;
+    leave(side);
+    await side.page.getByTestId('chat-back').click();
+    await side.page.getByTestId(`conv-row-${convOf[chat]}`).waitFor({ timeout: 30_000 });
+    await enter(side, chat);
+  };
+  const firstIdOf = (chat: ChatKey) =>
+    String((state.db.prepare('SELECT id FROM messages WHERE convId = ? ORDER BY seq LIMIT 1').get(convOf[chat]) as { id: number }).id);
   try {
     for (const s of Object.values(sides)) {
       await s.context.exposeFunction('__soakSeen', (text: string, n: number, rowIds: string) => {
         if (!s.firstSeen.has(text)) s.firstSeen.set(text, Date.now());
-        if (n > 1) note(`${s.who} shows ${text} ${n} times: ${rowIds}`);
+        if (n > 1) {
+          note(`${s.who} shows ${text} ${n} times: ${rowIds}`);
+          log(`${s.who} shows ${text} ${n} times: ${rowIds}`);
+        }
         s.most.set(text, Math.max(s.most.get(text) ?? 0, n));
       });
       await s.context.addInitScript(OBSERVER);
-      await signIn(stack, s.page, names[s.who]);
-      await openChat(s.page);
+      await signInTo(stack, s.page, names[s.who]);
+      await s.page.getByTestId(`conv-row-${convOf.dm}`).waitFor({ timeout: 30_000 });
+      await enter(s, 'dm');
     }
-    const firstId = (stack.dev.state.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
+    const firstId = (state.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM messages').get() as { n: number }).n;
 
     // ---- the run
     let modeToken = 0;
@@ -248,11 +374,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       for (const n of stack.dev.nodes) await n.setMode(mode);
     };
     const pending: Step[] = [...steps];
+    summary.setupMs = Date.now() - t0;
     t0 = Date.now();
+    for (const s of Object.values(sides)) s.visits[0].from = t0;
     const reopen = async (side: Side) => {
+      leave(side);
+      side.reloads += 1;
       await side.page.reload();
-      await side.page.getByTestId(`conv-row-${chat}`).waitFor({ timeout: 60_000 });
-      await openChat(side.page);
+      await side.page.getByTestId(`conv-row-${convOf[side.chat]}`).waitFor({ timeout: 60_000 });
+      await enter(side, side.chat);
     };
     while (pending.length > 0) {
       pending.sort((a, b) => a.at - b.at);
@@ -266,28 +396,44 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         }
         continue;
       }
+      if (step.kind === 'switch') {
+        const side = sides[step.who];
+        const to: ChatKey = side.chat === 'dm' ? 'group' : 'dm';
+        await goTo(side, to);
+        note(`${step.who} moves to the ${to === 'dm' ? 'one-to-one chat' : 'group'}`);
+        continue;
+      }
       if (step.kind === 'send') {
+        sentNo[step.who] += 1;
+        const text = `sk${opts.seed}-${step.who}-${String(sentNo[step.who]).padStart(4, '0')}`;
+        if (step.who === 'C') {
+          sentAt.set(text, { who: 'C', chat: 'group', at: Date.now() });
+          postMessage(state, convOf.group, CAROL, 'text', { text });
+          note(`C sends ${text}`);
+          summary.sent += 1;
+          summary.sentByThird += 1;
+          continue;
+        }
         const side = sides[step.who];
         const page = side.page;
         if (step.picture) {
+          sentNo[step.who] -= 1;
           await page.getByTestId('composer-plus').click();
           await page.getByTestId('plus-photos').waitFor();
           const chooser = page.waitForEvent('filechooser');
           await page.getByTestId('plus-photos').click();
-          const n = picturesBy[step.who]++;
+          const n = picturesBy[step.who].dm + picturesBy[step.who].group;
+          picturesBy[step.who][side.chat] += 1;
           await (await chooser).setFiles({ name: `p${n}.png`, mimeType: 'image/png', buffer: png(64 + n, 48, [n * 37 % 255, 90, 200]) });
           await page.getByTestId('tray-image').waitFor({ timeout: 15_000 });
           await page.getByTestId('chat-send').click();
           summary.pictures += 1;
-          note(`${step.who} sends picture p${n}`);
+          note(`${step.who} sends picture p${n} to the ${side.chat}`);
         } else {
-          side.sentNo += 1;
-          const text = `sk${opts.seed}-${step.who}-${String(side.sentNo).padStart(4, '0')}`;
-          const input = page.getByTestId('chat-input');
-          await input.fill(text);
+          await page.getByTestId('chat-input').fill(text);
+          sentAt.set(text, { who: step.who, chat: side.chat, at: Date.now() });
           await page.getByTestId('chat-send').click();
-          sentAt.set(text, { who: step.who, at: Date.now() });
-          note(`${step.who} sends ${text}`);
+          note(`${step.who} sends ${text} to the ${side.chat}`);
           summary.sent += 1;
         }
         continue;
@@ -306,139 +452,156 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           pending.push({ at: Date.now() - t0 + step.forMs, kind: 'end', token: modeToken });
           break;
         case 'socket-drop':
-          wsDrop(stack.dev.state, uid);
+          wsDrop(state, uid);
           break;
         case 'socket-silent':
-          wsSetSilent(stack.dev.state, uid, true);
-          setTimeout(() => wsSetSilent(stack.dev.state, uid, false), step.forMs);
+          wsSetSilent(state, uid, true);
+          setTimeout(() => wsSetSilent(state, uid, false), step.forMs);
           break;
         case 'socket-4429':
-          wsDrop(stack.dev.state, uid, 4429, 'too many connections');
+          wsDrop(state, uid, 4429, 'too many connections');
           break;
         case 'token-expired':
-          expireTokens(stack.dev.state, uid);
+          expireTokens(state, uid);
           break;
         case 'upload-cut':
-          cutUploads(stack.dev.state, 1);
+          cutUploads(state, 1);
           break;
         case 'reload':
           await reopen(sides[step.who]);
           break;
       }
     }
-    summary.ranMs = Date.now() - t0;
+    const runEnd = Date.now();
+    summary.ranMs = runEnd - t0;
     log(`run over after ${(summary.ranMs / 1000).toFixed(1)} s; faults off, settling`);
 
-    // ---- faults off, both sides settle
+    // ---- faults off, both sides settle in both chats; rows shown failed are resent
     await setMode('ok');
     modeToken += 1;
-    for (const w of ['A', 'B'] as Who[]) wsSetSilent(stack.dev.state, ids[w], false);
-    summary.uploadsCut = uploadCuts(stack.dev.state).done;
-    cutUploads(stack.dev.state, -uploadCuts(stack.dev.state).armed);
-    for (const side of Object.values(sides)) await settle(side.page, log);
-
-    // Rows shown failed: Resend each, newest first, until none is left.
+    for (const w of ['A', 'B'] as Who[]) wsSetSilent(state, ids[w], false);
+    summary.uploadsCut = uploadCuts(state).done;
+    cutUploads(state, -uploadCuts(state).armed);
+    const firstOf: Record<ChatKey, string> = { dm: firstIdOf('dm'), group: firstIdOf('group') };
     for (const side of Object.values(sides)) {
-      // Each search goes on upwards from the last one (the older rows are above); one more from the bottom ends it.
-      let fromBottom = true;
-      for (let guard = 0; guard < 3000; guard++) {
-        const row = await findFailed(side.page, fromBottom);
-        if (!row) {
-          if (fromBottom) break;
-          fromBottom = true;
-          continue;
-        }
-        fromBottom = false;
-        const text = row.text;
-        await side.page.getByTestId(`msg-${row.id}`).getByTestId('row-failed').click();
-        await side.page.getByTestId('failed-resend').click();
-        summary.resends += 1;
-        note(`${side.who} resends ${text || row.id}`);
-        if (TEXT.test(text)) resent.add(text);
-        await eventually(async () => (await side.page.getByTestId(`msg-${row.id}`).getByTestId('row-failed').count()) === 0, 'the Resend taken', 10_000);
+      for (const chat of side.chat === 'dm' ? CHATS : [...CHATS].reverse()) {
+        await goTo(side, chat);
+        await settle(side.page, log);
+        const t = Date.now();
+        const n = await resendFailed(side, firstOf[chat], (text, ms) => {
+          summary.resends += 1;
+          if (TEXT.test(text)) resent.add(text);
+          note(`${side.who} resends ${text} in the ${chat} (${ms} ms)`);
+        }, (row) => {
+          note(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take; deleted`);
+          // The browser build keeps picked files in the page's memory: a reload takes a waiting picture's bytes with it.
+          if (row.text === '' && side.reloads > 0) {
+            summary.picturesGone += 1;
+            picturesBy[side.who][chat] -= 1;
+          } else summary.problems.push(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take`);
+        });
+        if (n > 0) log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        await settle(side.page, log);
       }
     }
-    for (const side of Object.values(sides)) await settle(side.page, log);
     await sleep(1500);
 
     // ---- checks
-    const rows = stack.dev.state.db
-      .prepare('SELECT id, seq, senderId, type, json_extract(content, \'$.text\') AS text FROM messages WHERE convId = ? AND id > ? ORDER BY seq')
-      .all(chat, firstId) as { id: number; seq: number; senderId: number; type: string; text: string | null }[];
-    const seqOf = new Map(rows.map((r) => [String(r.id), r.seq]));
-    const storeCount = new Map<string, number>();
-    for (const r of rows) if (r.text !== null) storeCount.set(r.text, (storeCount.get(r.text) ?? 0) + 1);
-    for (const [text] of sentAt) {
-      const n = storeCount.get(text) ?? 0;
-      if (n === 0) summary.lost.push(`${text}: not in the store`);
-      if (n > 1) summary.duplicates.push(`${text}: ${n} times in the store`);
-    }
-    for (const w of ['A', 'B'] as Who[]) {
-      const pics = rows.filter((r) => r.type === 'image' && r.senderId === ids[w]).length;
-      if (pics !== picturesBy[w]) summary.problems.push(`${w} sent ${picturesBy[w]} pictures, the store holds ${pics}`);
-    }
-
-    for (const side of Object.values(sides)) {
-      const seen = await scan(side.page);
-      const byText = new Map<string, Set<string>>();
-      for (const snap of seen) {
-        const inSnap = new Map<string, number>();
-        for (const r of snap) {
-          if (!byText.has(r.text)) byText.set(r.text, new Set());
-          byText.get(r.text)!.add(r.id);
-          inSnap.set(r.id, (inSnap.get(r.id) ?? 0) + 1);
-          if (r.failed) summary.problems.push(`${side.who}: ${r.text || r.id} still failed after its Resend`);
-          if (r.id.startsWith('local-')) summary.problems.push(`${side.who}: ${r.text || r.id} never became the server's message (row msg-${r.id})`);
-        }
-        for (const [id, n] of inSnap) if (n > 1) summary.duplicates.push(`${side.who}: row msg-${id} shown ${n} times at once`);
-        const order = snap.map((r) => seqOf.get(r.id)).filter((q): q is number => q !== undefined);
-        for (let i = 1; i < order.length; i++) {
-          if (order[i] <= order[i - 1]) summary.problems.push(`${side.who}: seq ${order[i]} shown below seq ${order[i - 1]}`);
-        }
+    for (const chat of CHATS) {
+      const conv = convOf[chat];
+      const rows = state.db
+        .prepare('SELECT id, seq, senderId, type, json_extract(content, \'$.text\') AS text FROM messages WHERE convId = ? AND id > ? ORDER BY seq')
+        .all(conv, firstId) as { id: number; seq: number; senderId: number; type: string; text: string | null }[];
+      const seqOf = new Map(rows.map((r) => [String(r.id), r.seq]));
+      const storeCount = new Map<string, number>();
+      for (const r of rows) if (r.text !== null) storeCount.set(r.text, (storeCount.get(r.text) ?? 0) + 1);
+      const sentHere = [...sentAt].filter(([, s]) => s.chat === chat).map(([text]) => text);
+      for (const text of sentHere) {
+        const n = storeCount.get(text) ?? 0;
+        if (n === 0) summary.lost.push(`${text}: not in the store of the ${chat}`);
+        if (n > 1) summary.duplicates.push(`${text}: ${n} times in the store of the ${chat}`);
       }
-      for (const [text] of sentAt) {
-        const shown = byText.get(text);
-        if (!shown) summary.lost.push(`${side.who}: ${text} not shown`);
-        else if (shown.size > 1) summary.duplicates.push(`${side.who}: ${text} in ${shown.size} rows (${[...shown].join(', ')})`);
-        if ((side.most.get(text) ?? 0) > 1) summary.duplicates.push(`${side.who}: ${text} shown ${side.most.get(text)} times at once during the run`);
+      for (const [text, s] of sentAt) if (s.chat !== chat && storeCount.has(text)) summary.problems.push(`${text}: sent to the ${s.chat}, stored in the ${chat}`);
+      for (const w of ['A', 'B'] as Who[]) {
+        const pics = rows.filter((r) => r.type === 'image' && r.senderId === ids[w]).length;
+        if (pics !== picturesBy[w][chat]) summary.problems.push(`${w} sent ${picturesBy[w][chat]} pictures to the ${chat}, its store holds ${pics}`);
       }
-      const shownIds = new Set(seen.flat().map((r) => r.id));
-      for (const r of rows) if (!shownIds.has(String(r.id))) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown`);
-    }
 
-    // Delivery time: from the send until the other side first showed it.
-    for (const [text, s] of sentAt) {
-      if (resent.has(text)) continue;
-      const seenAt = other(s.who).firstSeen.get(text);
-      if (seenAt !== undefined) summary.longestDeliveryMs = Math.max(summary.longestDeliveryMs, seenAt - s.at);
-    }
+      for (const side of Object.values(sides)) {
+        await goTo(side, chat);
+        const seen = await scan(side.page, firstOf[chat]);
+        if (!seen.reachedFirst) summary.problems.push(`${side.who}: paging in the ${chat} never reached its first message`);
+        const byText = new Map<string, Set<string>>();
+        for (const snap of seen.snaps) {
+          const inSnap = new Map<string, number>();
+          for (const r of snap) {
+            if (!byText.has(r.text)) byText.set(r.text, new Set());
+            byText.get(r.text)!.add(r.id);
+            inSnap.set(r.id, (inSnap.get(r.id) ?? 0) + 1);
+            if (r.failed) summary.problems.push(`${side.who}: ${r.text || r.id} still failed after its Resend`);
+            if (r.id.startsWith('local-')) summary.problems.push(`${side.who}: ${r.text || r.id} never became the server's message (row msg-${r.id})`);
+          }
+          for (const [id, n] of inSnap) if (n > 1) summary.duplicates.push(`${side.who}: row msg-${id} shown ${n} times at once in the ${chat}`);
+          const order = snap.map((r) => seqOf.get(r.id)).filter((q): q is number => q !== undefined);
+          for (let i = 1; i < order.length; i++) {
+            if (order[i] <= order[i - 1]) summary.problems.push(`${side.who}: seq ${order[i]} shown below seq ${order[i - 1]} in the ${chat}`);
+          }
+        }
+        for (const text of sentHere) {
+          const shown = byText.get(text);
+          if (!shown) summary.lost.push(`${side.who}: ${text} not shown in the ${chat}`);
+          else if (shown.size > 1) summary.duplicates.push(`${side.who}: ${text} in ${shown.size} rows (${[...shown].join(', ')})`);
+          if ((side.most.get(text) ?? 0) > 1) summary.duplicates.push(`${side.who}: ${text} shown ${side.most.get(text)} times at once during the run`);
+        }
+        for (const [text, s] of sentAt) if (s.chat !== chat && byText.has(text)) summary.problems.push(`${side.who}: ${text} of the ${s.chat} shown in the ${chat}`);
+        const shownIds = new Set(seen.snaps.flat().map((r) => r.id));
+        for (const r of rows) if (!shownIds.has(String(r.id))) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown in the ${chat}`);
+      }
 
-    // Reads: both have the chat open at its newest message, so both have read all of it.
-    const maxSeq = rows.length > 0 ? rows[rows.length - 1].seq : 0;
-    const readOf = (w: Who) =>
-      (stack.dev.state.db.prepare('SELECT lastReadSeq FROM conv_state WHERE userId = ? AND convId = ?').get(ids[w], chat) as { lastReadSeq: number } | undefined)?.lastReadSeq ?? 0;
-    try {
-      await eventually(async () => readOf('A') >= maxSeq && readOf('B') >= maxSeq, 'both read marks at the newest message', 20_000);
-    } catch {
-      summary.problems.push(`read marks: A at ${readOf('A')}, B at ${readOf('B')}, newest ${maxSeq}`);
-    }
-    const last = rows[rows.length - 1];
-    if (last) {
-      const lastWho: Who = last.senderId === ids.A ? 'A' : 'B';
-      const label = sides[lastWho].page.getByTestId(`msg-${last.id}`).getByTestId('read-label');
+      // Reads: each side has had the chat open at its newest message, so each has read all of it.
+      const maxSeq = rows.length > 0 ? rows[rows.length - 1].seq : 0;
+      const readOf = (w: Who) =>
+        (state.db.prepare('SELECT lastReadSeq FROM conv_state WHERE userId = ? AND convId = ?').get(ids[w], conv) as { lastReadSeq: number } | undefined)?.lastReadSeq ?? 0;
       try {
-        await eventually(async () => (await label.count()) === 1 && (await label.innerText()) === 'Read', `"Read" under ${lastWho}'s newest message`, 15_000);
+        await eventually(async () => readOf('A') >= maxSeq && readOf('B') >= maxSeq, `both read marks at the newest message of the ${chat}`, 20_000);
       } catch {
-        summary.problems.push(`${lastWho}: its newest message (${last.id}) does not say "Read"`);
+        summary.problems.push(`read marks in the ${chat}: A at ${readOf('A')}, B at ${readOf('B')}, newest ${maxSeq}`);
+      }
+      const last = rows[rows.length - 1];
+      if (chat === 'dm' && last) {
+        const lastWho: Who = last.senderId === ids.A ? 'A' : 'B';
+        const label = sides[lastWho].page.getByTestId(`msg-${last.id}`).getByTestId('read-label');
+        try {
+          await eventually(async () => (await label.count()) === 1 && (await label.innerText()) === 'Read', `"Read" under ${lastWho}'s newest message`, 15_000);
+        } catch {
+          summary.problems.push(`${lastWho}: its newest message (${last.id}) does not say "Read"`);
+        }
       }
     }
     for (const side of Object.values(sides)) {
+      leave(side);
       await side.page.getByTestId('chat-back').click();
-      const row = side.page.getByTestId(`conv-row-${chat}`);
-      await row.waitFor({ timeout: 15_000 });
-      await sleep(800);
-      if ((await row.getByTestId('row-badge').count()) > 0) summary.problems.push(`${side.who}: the chat list shows an unread count for a chat read to the end`);
+      for (const chat of CHATS) {
+        const row = side.page.getByTestId(`conv-row-${convOf[chat]}`);
+        await row.waitFor({ timeout: 15_000 });
+        await sleep(400);
+        if ((await row.getByTestId('row-badge').count()) > 0) summary.problems.push(`${side.who}: the chat list shows an unread count for the ${chat}, read to the end`);
+      }
     }
+
+    // Delivery time, from the live watcher: from the send until the other side first showed it,
+    // when the other side had the chat open from the send on and showed it before the run ended.
+    for (const [text, s] of sentAt) {
+      const receivers = Object.values(sides).filter((side) => side.who !== s.who);
+      for (const r of receivers) {
+        const v = r.visits.find((x) => x.chat === s.chat && x.from <= s.at && s.at < x.to);
+        if (!v) continue;
+        const seen = r.firstSeen.get(text);
+        if (!resent.has(text) && seen !== undefined && seen < Math.min(v.to, runEnd)) summary.longestDeliveryMs = Math.max(summary.longestDeliveryMs, seen - s.at);
+        else if (v.to >= runEnd) summary.deliveredAtEnd.push(`${r.who}: ${text}${resent.has(text) ? ' (resent)' : ''}`);
+      }
+    }
+    summary.endMs = Date.now() - runEnd;
     return summary;
   } finally {
     await contextB.close().catch(() => undefined);
@@ -452,7 +615,7 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
   const end = Date.now() + 120_000;
   let quiet = 0;
   while (Date.now() < end) {
-    const snap = (await page.evaluate(SNAPSHOT)) as RowSeen[];
+    const snap = await snapshot(page);
     quiet = snap.some((r) => r.sending) ? 0 : quiet + 1;
     if (quiet >= 8) return;
     await sleep(200);
@@ -460,44 +623,71 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
   log('a row was still sending after 2 minutes');
 }
 
-/** The newest rendered row shown failed, scrolling up from the bottom to find one. */
-async function findFailed(page: Page, fromBottom: boolean): Promise<RowSeen | null> {
-  if (fromBottom) {
-    await page.evaluate(scrollBy(Infinity));
-    await sleep(300);
-  }
-  for (let i = 0; i < 400; i++) {
-    const snap = (await page.evaluate(SNAPSHOT)) as RowSeen[];
-    const failed = snap.filter((r) => r.failed);
-    if (failed.length > 0) return failed[failed.length - 1];
-    if (!(await page.evaluate(scrollBy(-600)))) {
-      await sleep(600); // older rows may still be loading
-      if (!(await page.evaluate(scrollBy(-600)))) break;
+/**
+ * Taps Resend on every row shown failed, as a user would: from the newest end upwards, each
+ * tap waits for its row to leave the failed state (it moves to the newest end once delivered),
+ * then the search goes on upwards from there; one more pass from the bottom ends it. A row
+ * that stays failed after its Resend is deleted and handed to `gaveUp`.
+ */
+async function resendFailed(
+  side: Side,
+  firstId: string,
+  resent: (text: string, ms: number) => void,
+  gaveUp: (row: RowSeen) => void,
+): Promise<number> {
+  const page = side.page;
+  let n = 0;
+  let fromBottom = true;
+  for (let guard = 0; guard < 3000; guard++) {
+    if (fromBottom) {
+      await page.evaluate(scrollBy(Infinity));
+      await sleep(200);
     }
-    await sleep(120);
+    let row: RowSeen | null = null;
+    await walkUp(page, firstId, (snap) => {
+      const failed = snap.filter((r) => r.failed);
+      row = failed.length > 0 ? failed[failed.length - 1] : null;
+      return row !== null;
+    });
+    const found = row as RowSeen | null;
+    if (!found) {
+      if (fromBottom) break;
+      fromBottom = true;
+      continue;
+    }
+    fromBottom = false;
+    const t = Date.now();
+    const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
+    await failedMark.click();
+    await page.getByTestId('failed-resend').click();
+    try {
+      await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
+    } catch {
+      // Still failed after its Resend: the user gives up on it and deletes it.
+      await failedMark.click();
+      await page.getByTestId('failed-delete').click();
+      await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
+      gaveUp(found);
+      continue;
+    }
+    n += 1;
+    resent(found.text || found.id, Date.now() - t);
   }
-  return null;
+  return n;
 }
 
-/** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the list ends. */
-async function scan(page: Page): Promise<RowSeen[][]> {
+/** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message (`firstId`) shows. */
+export async function scan(page: Page, firstId: string): Promise<{ snaps: RowSeen[][]; reachedFirst: boolean }> {
   await page.evaluate(scrollBy(Infinity));
   await sleep(400);
   const snaps: RowSeen[][] = [];
-  for (let i = 0; i < 2000; i++) {
-    snaps.push((await page.evaluate(SNAPSHOT)) as RowSeen[]);
-    if (!(await page.evaluate(scrollBy(-500)))) {
-      await sleep(1000); // older rows may still be loading
-      if (!(await page.evaluate(scrollBy(-500)))) {
-        snaps.push((await page.evaluate(SNAPSHOT)) as RowSeen[]);
-        break;
-      }
-    }
-    await sleep(120);
-  }
+  const reachedFirst = await walkUp(page, firstId, (snap) => {
+    snaps.push(snap);
+    return false;
+  });
   await page.evaluate(scrollBy(Infinity));
   await sleep(300);
-  return snaps;
+  return { snaps, reachedFirst };
 }
 
 export function formatSummary(s: SoakSummary): string[] {
@@ -505,15 +695,19 @@ export function formatSummary(s: SoakSummary): string[] {
     .sort()
     .map(([k, n]) => `${k} ${n}`)
     .join(', ');
+  const resentAtEnd = s.deliveredAtEnd.filter((l) => l.endsWith('(resent)')).length;
   return [
-    `soak seed ${s.seed}: ran ${(s.ranMs / 1000).toFixed(1)} s`,
-    `  messages sent: ${s.sent} texts, ${s.pictures} pictures`,
+    `soak seed ${s.seed}: ran ${(s.ranMs / 1000).toFixed(1)} s (sign-in ${(s.setupMs / 1000).toFixed(1)} s, end ${(s.endMs / 1000).toFixed(1)} s)`,
+    `  messages sent: ${s.sent} texts (${s.sentByThird} of them by the group's third member), ${s.pictures} pictures`,
     `  faults injected: ${s.faults} (${kinds}); uploads cut: ${s.uploadsCut}`,
-    `  resends: ${s.resends}`,
+    `  resends: ${s.resends}; failed pictures whose file went with a reload of the page, deleted: ${s.picturesGone}`,
     `  duplicates found: ${s.duplicates.length}${s.duplicates.length ? '\n    ' + s.duplicates.slice(0, 30).join('\n    ') : ''}`,
     `  lost found: ${s.lost.length}${s.lost.length ? '\n    ' + s.lost.slice(0, 30).join('\n    ') : ''}`,
     `  other problems: ${s.problems.length}${s.problems.length ? '\n    ' + [...new Set(s.problems)].slice(0, 30).join('\n    ') : ''}`,
-    `  longest time to appear on the other side: ${s.longestDeliveryMs} ms`,
+    `  longest time to appear on the other side, watched live: ${s.longestDeliveryMs} ms`,
+    `  shown to a watching side only at the end: ${s.deliveredAtEnd.length} (${resentAtEnd} of them resent)${
+      s.deliveredAtEnd.length - resentAtEnd > 0 ? '\n    ' + s.deliveredAtEnd.filter((l) => !l.endsWith('(resent)')).slice(0, 20).join('\n    ') : ''
+    }`,
   ];
 }
 

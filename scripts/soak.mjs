@@ -1,5 +1,6 @@
-// The long fault soak: `npm run soak [-- --seed N] [--minutes M]` (default 10 minutes, a random seed).
-// Prints the seed, the fault schedule and the summary; a failing run prints how to repeat it.
+// The long fault soak: `npm run soak [-- --seed N] [--minutes M] [--timeline]` (default 10 minutes,
+// a random seed). Prints the seed, the fault schedule and the summary (with --timeline, or when it
+// fails, what happened when); a failing run prints how to repeat it.
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, ensureNodeModules, root } from './ensureDeps.mjs';
@@ -7,11 +8,11 @@ import { buildWeb } from './buildWeb.mjs';
 import { E2E_PORTS } from '../e2e/ports.mjs';
 import { describeSchedule, formatSummary, runSoak, schedule, soakPassed } from '../e2e/soak.ts';
 
-const { values } = parseArgs({ options: { seed: { type: 'string' }, minutes: { type: 'string' } } });
+const { values } = parseArgs({ options: { seed: { type: 'string' }, minutes: { type: 'string' }, timeline: { type: 'boolean' } } });
 const seed = values.seed !== undefined ? Number(values.seed) : Math.floor(Math.random() * 2 ** 31);
 const durationMs = Math.round(Number(values.minutes ?? 10) * 60_000);
 if (!Number.isInteger(seed) || !(durationMs > 0)) {
-  console.error('usage: npm run soak -- [--seed <whole number>] [--minutes <minutes>]');
+  console.error('usage: npm run soak -- [--seed <whole number>] [--minutes <minutes>] [--timeline]');
   process.exit(2);
 }
 
@@ -23,13 +24,22 @@ process.env.TAVREL_E2E_DIST = dist;
 
 const opts = { seed, durationMs };
 const plan = schedule(opts);
-console.log(`soak seed ${seed}, ${durationMs / 60_000} minutes: ${plan.filter((s) => s.kind === 'send').length} sends and ${plan.filter((s) => s.kind === 'fault').length} faults planned`);
+const count = (f) => plan.filter(f).length;
+console.log(
+  `soak seed ${seed}, ${durationMs / 60_000} minutes: ${count((s) => s.kind === 'send' && s.who !== 'C')} sends by A and B, ` +
+    `${count((s) => s.kind === 'send' && s.who === 'C')} by the group's third member, ${count((s) => s.kind === 'switch')} moves between the chats ` +
+    `and ${count((s) => s.kind === 'fault')} faults planned`,
+);
 console.log('fault schedule:');
 for (const line of describeSchedule(plan)) console.log(line);
 const stamp = (l) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${l}`);
 try {
   const summary = await runSoak({ ...opts, log: stamp });
   console.log(formatSummary(summary).join('\n'));
+  if (values.timeline && soakPassed(summary)) {
+    console.log('\ntimeline:');
+    console.log(summary.timeline.join('\n'));
+  }
   if (!soakPassed(summary)) {
     console.log('\ntimeline:');
     console.log(summary.timeline.join('\n'));

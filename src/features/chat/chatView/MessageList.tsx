@@ -45,10 +45,16 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
     return () => controller.setScroller(null);
   }, [controller]);
 
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const n = e.nativeEvent;
-    metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
-  }, []);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const n = e.nativeEvent;
+      metrics.current = { offset: n.contentOffset.y, content: n.contentSize.height, viewport: n.layoutMeasurement.height };
+      // The list's own start signal fires on entering the top zone only, and after a few pages
+      // it stops: every scroll near the top asks too (the paging ignores asks while one runs).
+      if (n.contentOffset.y <= n.layoutMeasurement.height * 0.5) controller.nearOldest();
+    },
+    [controller],
+  );
 
   const { myId, labelRowId, readLabel, highlightSeq, conversation, outboxIds, failedIds, bridge } = view;
   const isGroup = conversation.isGroup;

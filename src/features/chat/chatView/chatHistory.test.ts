@@ -182,6 +182,19 @@ describe('first page and older pages', () => {
     expect(seqs).toEqual(Array.from({ length: head }, (_, i) => i + 1));
   });
 
+  test('cached rows with a hole inside (missed while the chat was closed) do not stop paging from filling it', async () => {
+    const peer = friendOfMe();
+    const conv = dmWith(peer);
+    seedMessages(conv.id, peer.id, 100);
+    // The phone holds m1..m40 and m61..m70: the hole m41..m60 lies below the newest page.
+    await kit.rig.chat.history(conv.id, 40, { afterSeq: 0 });
+    await kit.rig.chat.history(conv.id, 10, { afterSeq: 60 });
+    const ctl = await openLoaded(conv);
+    for (let i = 0; i < 10 && !ctl.state._noMore; i++) await ctl.history._loadMore();
+    expect(ctl.state._noMore).toBe(true);
+    expect(texts(ctl)).toEqual(Array.from({ length: 100 }, (_, i) => `m${i + 1}`));
+  });
+
   test('a bridged channel with 50 rows stops paging without asking the server', async () => {
     // The Dev Team's one-way community channel, with 60 more bridge messages.
     const conv = new Conversation({ id: 'c_82', type: 2, headSeq: 0, lastReadSeq: 0, muted: false, title: 'Community', channelId: '82', bridge: true, bridgeTwoWay: false });

@@ -47,7 +47,7 @@ export class ChatHistory {
           Log.warn('chatView.cachedPage', e);
         }
         if (cached.length > 0 && s.shown && s._msgs.length === 0) {
-          this._merge(cached);
+          this._merge(this._unadopted(cached));
           s._loading = false;
           s.changed();
         }
@@ -66,7 +66,7 @@ export class ChatHistory {
       }
       if (!s.shown) return;
       if (seq === undefined) this._dropCacheBeforeGap(page);
-      this._merge(page);
+      this._mergeServer(page);
       s._loading = false;
       if (seq === undefined && page.length < pageSize) s._noMore = true;
       s._highlightSeq = seq ?? null;
@@ -106,7 +106,10 @@ export class ChatHistory {
     s._msgs = s._msgs.filter((m) => Outbox.isLocal(m.id) || m.seq >= oldest);
   }
 
-  /** One older page: the server's, else the phone's; only an empty server page ends the history. */
+  /**
+   * One older page: the server's (below the oldest row a server page brought), else the
+   * phone's; only an empty server page ends the history.
+   */
   async _loadMore(): Promise<void> {
     const s = this.s;
     if (s._loadingMore || s._noMore || s._msgs.length === 0) return;
@@ -122,7 +125,7 @@ export class ChatHistory {
       let page: Message[] = [];
       let offline = false;
       try {
-        page = await s.repo.history(s.convId, pageSize, { beforeSeq: oldest });
+        page = await s.repo.history(s.convId, pageSize, { beforeSeq: s._serverOldest ?? oldest });
       } catch (e) {
         offline = true;
         Log.warn('chatView.olderPage', e);
@@ -133,7 +136,8 @@ export class ChatHistory {
         fromCache = page.length > 0;
       }
       if (!s.shown) return;
-      this._merge(page);
+      if (fromCache) this._merge(this._unadopted(page));
+      else this._mergeServer(page);
       // A failed server page with nothing cached leaves paging open: scrolling tries again.
       if (page.length === 0 && !offline) s._noMore = true;
       if (offline && fromCache) s._banner = tr("You're offline. These are messages saved on this phone.", '当前离线,以下是本机存档');
@@ -143,6 +147,26 @@ export class ChatHistory {
       s._loadingMore = false;
       if (s.shown) s.changed();
     }
+  }
+
+  /** Merges a page of the server's: its rows count as heard from the server (see `_answered`). */
+  _mergeServer(page: readonly Message[]): void {
+    const s = this.s;
+    for (const m of page) {
+      s._answered.delete(m.id);
+      if (!Outbox.isLocal(m.id) && (s._serverOldest === null || m.seq < s._serverOldest)) s._serverOldest = m.seq;
+    }
+    this._merge(this._unadopted(page));
+  }
+
+  /**
+   * The rows that are not taken by a row of mine on its way: a message of mine whose answer is
+   * still to come takes its local row's place, as its live copy would, so it never shows twice.
+   */
+  _unadopted(list: readonly Message[]): Message[] {
+    const s = this.s;
+    const have = new Set(s._msgs.map((m) => m.id));
+    return list.filter((m) => have.has(m.id) || !s.hooks.adoptEcho(m));
   }
 
   /**

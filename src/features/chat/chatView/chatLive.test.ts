@@ -136,6 +136,21 @@ describe('after a reconnection', () => {
     await until(() => markReads(bobChat, from).length > 0, 'the read mark');
   }, 15_000);
 
+  test('the peer read my message while the socket was down: the label says "Read" after the reconnection', async () => {
+    const peer = friendOfMe();
+    const conv = dmWith(peer);
+    seedMessages(conv.id, peer.id, 2);
+    const ctl = await openLoaded(conv);
+    const mine = await kit.rig.chat.sendText('seen it?', { to: String(peer.id) });
+    ctl.history._merge([mine]);
+    await until(() => ctl.state._reads.size > 0, 'the reads');
+    expect(ctl.reads._readLabel(mine, meId)).toBe('Unread');
+    await dropAndWait();
+    await devPost('/__dev/read', { userId: peer.id, conversationId: conv.id, seq: mine.seq });
+    await until(() => kit.ws.state === 'online', 'the reconnection');
+    await until(() => ctl.reads._readLabel(mine, meId) === 'Read', 'the read positions again');
+  });
+
   test('my own message sent while the socket was down does not hide the peer\'s earlier ones from the catch-up', async () => {
     const ctl = await openLoaded(dmWith(BOB, 'Bob'));
     const before = texts(ctl);

@@ -32,7 +32,11 @@ export class ChatLive {
     if (this._stops.length > 0) return;
     this._stops = [
       this.s.ws.feed.subscribe((e) => this._onWsEvent(e)),
-      this.s.ws.reconnected.subscribe(() => void this._backfill()),
+      this.s.ws.reconnected.subscribe(() => {
+        void this._backfill();
+        // Read marks sent while the socket was down came as events that never arrived.
+        void this.reads._loadReads();
+      }),
     ];
   }
 
@@ -79,11 +83,8 @@ export class ChatLive {
 
   private _merge(found: Message[]): void {
     const s = this.s;
-    for (const m of found) s._answered.delete(m.id);
-    // A message of mine whose answer is still on its way takes its local row's place, as its echo would.
-    const page = found.filter((m) => s._msgs.some((r) => r.id === m.id) || !s.hooks.adoptEcho(m));
     const atBottom = s._atBottom;
-    this.history._merge(page);
+    this.history._mergeServer(found);
     s._loading = false;
     s.changed();
     this.reads._markRead();

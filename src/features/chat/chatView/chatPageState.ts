@@ -119,6 +119,12 @@ export class ChatPageState {
    * a page: their seq says nothing about what came before them (the socket may have been down).
    */
   readonly _answered = new Set<string>();
+  /**
+   * The oldest seq of a row from a server page in this view; null before one. Rows below it
+   * came from the phone's copy, which may lack messages (missed while the chat was closed), so
+   * older pages are asked from here and fill what is missing.
+   */
+  _serverOldest: number | null = null;
   /** Progress 0..1 of the delivery that reported last; null while none uploads. */
   _uploadProgress: number | null = null;
   /** The message being replied to. */

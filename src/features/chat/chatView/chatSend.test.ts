@@ -3,7 +3,7 @@ import type { RecordedRequest } from '../../../../devserver/server';
 import { wireBody } from '../../../data/devRepos.testkit';
 import { MediaStore } from '../../../data/mediaStore';
 import { NetClass } from '../../../data/netClass';
-import { Outbox } from '../../../data/outbox';
+import { Outbox, OutboxItem } from '../../../data/outbox';
 import { Friend } from '../../../models/friend';
 import { Message } from '../../../models/message';
 import { queuePickedImages, queuePickedVideo, resetImagePicker, pickManyRequests } from '../../../platform/imagePicker.node';
@@ -284,6 +284,43 @@ describe('deliveries that outlive their view', () => {
     expect((kit.rig.dev.state.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE content LIKE '%slow one%'").get() as { n: number }).n).toBe(1);
   });
 
+  test('a view reopened just as the delivery ends, while it reads the stored items, shows the server copy once and nothing failed', async () => {
+    const first = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
+    const hold = holdSends();
+    first.setText('ended meanwhile');
+    const sending = first.sendNow();
+    await hold.arrived;
+    first.close();
+
+    // The stored items are read while the delivery is still on its way, and handed over after it ended.
+    let listed!: () => void;
+    const read = new Promise<void>((r) => (listed = r));
+    let handOver!: () => void;
+    const gate = new Promise<void>((r) => (handOver = r));
+    const slowOutbox: ChatSendDeps['outbox'] = {
+      put: (item) => outbox.put(item),
+      markTried: (id, error) => outbox.markTried(id, error),
+      remove: (id) => outbox.remove(id),
+      list: async (o) => {
+        const items = await outbox.list(o);
+        listed();
+        await gate;
+        return items;
+      },
+    };
+    const second = openChat(dmWith(BOB, 'Bob'), undefined, deps({ outbox: slowOutbox }));
+    await read;
+    hold.release();
+    await sending;
+    await until(() => second.state._msgs.some((m) => m.text === 'ended meanwhile'), 'the live copy');
+    handOver();
+    await settleIo(200);
+    expect(second.state._msgs.filter((m) => m.text === 'ended meanwhile').map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+    expect([...second.state._failed]).toEqual([]);
+    expect(localRows(second)).toEqual([]);
+    expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+
   test('a second view of the chat (from search) cannot resend what the first one is delivering', async () => {
     const first = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
     const hold = holdSends();
@@ -333,6 +370,89 @@ describe('deliveries that outlive their view', () => {
     expect(ctl.state._msgs.filter((m) => m.text === 'echo first').map((m) => Outbox.isLocal(m.id))).toEqual([false]);
     expect(ctl.state._outbox.size).toBe(0);
     expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+});
+
+describe('my message seen before its answer while the chat is still loading', () => {
+  // The first page waits until the server has the message; the answer waits until that page is merged.
+  test.each([
+    ['its live copy, then the first page with it', true],
+    ['the first page with it, no live copy', false],
+  ])('%s: one row all along, none left behind', async (_, live) => {
+    const state = kit.rig.dev.state;
+    const real = kit.rig.chat;
+    let openPage!: () => void;
+    const pageGate = new Promise<void>((r) => (openPage = r));
+    const repo = Object.create(real) as typeof real;
+    repo.history = async (...args) => {
+      await pageGate;
+      return real.history(...args);
+    };
+    const ctl = openChat(dmWith(BOB, 'Bob'), undefined, { repo, ...deps() });
+    const unstub = kit.rig.dev.stub('POST', '/api/v1/messages', async () => {
+      const row = postMessage(state, bobChat, me, 'text', { text: 'early one' }, { silent: !live });
+      if (live) await until(() => ctl.state._msgs.some((m) => m.id === String(row.id)), 'the live copy on screen');
+      openPage();
+      await until(() => !ctl.state._loading, 'the first page merged');
+      await settleIo(200);
+      return { body: { message: messageJson(state, row) } };
+    });
+    let most = 0;
+    const stop = ctl.subscribe(() => {
+      most = Math.max(most, ctl.state._msgs.filter((m) => m.text === 'early one').length);
+    });
+    ctl.setText('early one');
+    await ctl.sendNow();
+    await settleIo(200);
+    stop();
+    unstub();
+    expect(most).toBe(1);
+    expect(ctl.state._msgs.filter((m) => m.text === 'early one').map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+    expect(localRows(ctl)).toEqual([]);
+    expect(ctl.state._outbox.size).toBe(0);
+    expect(await outbox.list({ conv: bobChat })).toEqual([]);
+  });
+});
+
+describe('a stored item whose delivery never got an answer (the app stopped while it ran)', () => {
+  const at = Date.UTC(2026, 0, 10, 8, 0, 0);
+  // How the server's copy comes: already in the first page, live after the view opened, or none that fits.
+  test.each([
+    ['its copy is in the first page', { tries: 0, copyAfterMs: 1500, live: false }, true],
+    ['its copy arrives live after the view opened', { tries: 0, copyAfterMs: 1500, live: true }, true],
+    ['its delivery was answered with a failure before', { tries: 1, copyAfterMs: 1500, live: false }, false],
+    ['the same text of mine is from long before it', { tries: 0, copyAfterMs: -600_000, live: false }, false],
+  ])('%s', async (_, c, taken) => {
+    const state = kit.rig.dev.state;
+    const item = new OutboxItem({
+      id: Outbox.newId(),
+      conv: bobChat,
+      kind: 'text',
+      payload: { text: 'did it go?', mentions: [], to: String(BOB), channelId: '' },
+      createdAt: new Date(at),
+      tries: c.tries,
+    });
+    await outbox.put(item);
+    const copy = () => postMessage(state, bobChat, me, 'text', { text: 'did it go?' }, { at: at + c.copyAfterMs, silent: !c.live });
+    if (!c.live) copy();
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
+    await settleIo(100);
+    if (c.live) {
+      expect(ctl.state._failed.has(item.id)).toBe(true);
+      copy();
+      await until(() => ctl.state._msgs.some((m) => m.text === 'did it go?' && !Outbox.isLocal(m.id)), 'the live copy');
+    }
+    await settleIo(100);
+    const rows = ctl.state._msgs.filter((m) => m.text === 'did it go?');
+    if (taken) {
+      expect(rows.map((m) => Outbox.isLocal(m.id))).toEqual([false]);
+      expect(ctl.state._failed.size).toBe(0);
+      expect(await outbox.list({ conv: bobChat })).toEqual([]);
+    } else {
+      expect(rows.filter((m) => Outbox.isLocal(m.id)).map((m) => m.id)).toEqual([item.id]);
+      expect(ctl.state._failed.has(item.id)).toBe(true);
+      expect((await outbox.list({ conv: bobChat })).map((i) => i.id)).toEqual([item.id]);
+    }
   });
 });
 

@@ -74,6 +74,17 @@ export const videoLimitBytes = 100 * MiB;
 /** Above this a video asks before it is added when the network is not free. */
 export const videoAskBytes = 20 * MiB;
 
+/** A stored item's server copy is made at most this long after the item (a delivery's longest wait). */
+const unansweredWindowMs = 60_000;
+/** The phone's and the server's clocks may differ by this much. */
+const clockSlackMs = 5_000;
+
+/** Whether a row and a server message carry the same content (text, or kind and file name). */
+function sameContent(r: Message, m: Message): boolean {
+  if (r.type !== m.type || (r.type === 'text' && r.text !== m.text)) return false;
+  return r.type === 'text' || asText(r.content.name) === asText(m.content.name);
+}
+
 /** Kinds whose delivery uploads a file first (and so reports progress). */
 const uploads = new Set(['image', 'video', 'file', 'voice']);
 
@@ -126,6 +137,13 @@ export class ChatSend {
   private _stopEnded: (() => void) | null = null;
   /** Deliveries this view started and still waits for. */
   private readonly _mine = new Set<string>();
+  /**
+   * Restored items whose delivery never got an answer (the app stopped while it ran): the
+   * server may have them, and a copy of mine that shows up takes the row instead of a resend.
+   */
+  private readonly _unanswered = new Set<string>();
+  /** While the stored items are being read: deliveries run elsewhere that ended meanwhile. */
+  private _endedWhileRestoring: Map<string, SendEnded> | null = null;
 
   constructor(
     private readonly s: ChatPageState,
@@ -247,6 +265,7 @@ export class ChatSend {
     const item = s._outbox.get(id);
     if (!item) return;
     if (!this.deps.inFlight.begin(id, item.conv)) return;
+    this._unanswered.delete(id);
     this._mine.add(id);
     let ended: SendEnded = { id, conv: item.conv };
     try {
@@ -313,6 +332,7 @@ export class ChatSend {
     if (!s.shown) return;
     s._outbox.delete(id);
     s._failed.delete(id);
+    if (s._msgs.some((m) => m.id === id)) s._msgs = s._msgs.filter((m) => m.id !== id);
     s.changed();
   }
 
@@ -346,9 +366,13 @@ export class ChatSend {
     const s = this.s;
     if (m.senderId !== s.myId() || s._msgs.some((r) => r.id === m.id)) return false;
     for (const r of s._msgs) {
-      if (!s._outbox.has(r.id) || s._failed.has(r.id) || this._adopted.has(r.id) || !this._mine.has(r.id)) continue;
-      if (r.type !== m.type || (r.type === 'text' && r.text !== m.text)) continue;
-      if (r.type !== 'text' && asText(r.content.name) !== asText(m.content.name)) continue;
+      const item = s._outbox.get(r.id);
+      if (!item || this._adopted.has(r.id) || !sameContent(r, m)) continue;
+      if (this._unanswered.has(r.id) && this._maybeCopyOf(item, m)) {
+        this._takeUnanswered(r.id, m);
+        return true;
+      }
+      if (s._failed.has(r.id) || !this._mine.has(r.id)) continue;
       this._adopted.set(r.id, m.id);
       s._msgs = s._msgs.map((x) => (x.id === r.id ? m : x)).sort((a, b) => a.seq - b.seq);
       s.changed();
@@ -357,10 +381,35 @@ export class ChatSend {
     return false;
   }
 
+  /**
+   * Whether my server message `m` may be the copy of a stored item whose delivery never got an
+   * answer: nothing delivers it now, same content, made within a delivery's longest wait after it.
+   */
+  private _maybeCopyOf(item: OutboxItem, m: Message): boolean {
+    if (item.tries !== 0 || this.deps.inFlight.has(item.id) || m.senderId !== this.s.myId()) return false;
+    const dt = m.createdAt.getTime() - item.createdAt.getTime();
+    return dt >= -clockSlackMs && dt <= unansweredWindowMs && sameContent(item.toMessage(m.senderId, 0), m);
+  }
+
+  /** The server has the unanswered item: its message takes the row's place, the stored copy goes. */
+  private _takeUnanswered(id: string, m: Message): void {
+    const s = this.s;
+    this._unanswered.delete(id);
+    s._outbox.delete(id);
+    s._failed.delete(id);
+    s._msgs = s._msgs.map((x) => (x.id === id ? m : x)).sort((a, b) => a.seq - b.seq);
+    s.changed();
+    this.deps.outbox.remove(id).catch(Log.swallow('chatSend.unstore'));
+  }
+
   /** A delivery run elsewhere (another view, or this one before it reopened) ended. */
   private _onEnded(e: SendEnded): void {
     const s = this.s;
-    if (!s.shown || e.conv !== s.convId || this._mine.has(e.id) || !s._outbox.has(e.id)) return;
+    if (!s.shown || e.conv !== s.convId || this._mine.has(e.id)) return;
+    if (!s._outbox.has(e.id)) {
+      this._endedWhileRestoring?.set(e.id, e);
+      return;
+    }
     if (e.message) {
       this._applyDelivered(e.id, e.message);
     } else {
@@ -443,23 +492,55 @@ export class ChatSend {
     }
   }
 
-  /** Shows this conversation's stored items: failed, unless a delivery of one still runs. */
+  /**
+   * Shows this conversation's stored items: failed, unless a delivery of one still runs. A
+   * delivery that ended while they were being read counts as it ended: a delivered one shows
+   * the server's message, not its stored copy.
+   */
   async _restoreOutbox(): Promise<void> {
     const s = this.s;
-    const items = await this.deps.outbox.list({ conv: s.convId });
+    const ended = new Map<string, SendEnded>();
+    this._endedWhileRestoring = ended;
+    let items: OutboxItem[];
+    try {
+      items = await this.deps.outbox.list({ conv: s.convId });
+    } finally {
+      if (this._endedWhileRestoring === ended) this._endedWhileRestoring = null;
+    }
     if (!s.shown || items.length === 0) return;
     const have = new Set(s._msgs.map((m) => m.id));
     let last = s._msgs.length > 0 ? s._msgs[s._msgs.length - 1].seq : 0;
     const add: Message[] = [];
+    /** Server rows already taken as the copy of an unanswered item. */
+    const claimed = new Set<string>();
     for (const item of items) {
-      if (have.has(item.id)) continue;
+      // A row whose server copy already took its place (its answer still on its way) stays replaced.
+      if (have.has(item.id) || this._adopted.has(item.id)) continue;
+      const end = ended.get(item.id);
+      if (end?.message) {
+        if (!have.has(end.message.id)) {
+          have.add(end.message.id);
+          s._answered.add(end.message.id);
+          add.push(end.message);
+        }
+        continue;
+      }
+      if (!end && item.tries === 0 && !this.deps.inFlight.has(item.id)) {
+        const copy = s._msgs.find((m) => !Outbox.isLocal(m.id) && !claimed.has(m.id) && this._maybeCopyOf(item, m));
+        if (copy) {
+          claimed.add(copy.id);
+          this.deps.outbox.remove(item.id).catch(Log.swallow('chatSend.unstore'));
+          continue;
+        }
+        this._unanswered.add(item.id);
+      }
       s._outbox.set(item.id, item);
-      if (!this.deps.inFlight.has(item.id)) s._failed.add(item.id);
+      if (end || !this.deps.inFlight.has(item.id)) s._failed.add(item.id);
       last += 1;
       add.push(item.toMessage(s.myId(), last));
     }
     if (add.length === 0) return;
-    s._msgs = [...s._msgs, ...add];
+    s._msgs = [...s._msgs, ...add].sort((a, b) => a.seq - b.seq);
     s.changed();
   }
 
