@@ -1,0 +1,230 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactElement } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } from 'react-native';
+import type { Conversation } from '../../models/conversation';
+import { useTav } from '../../theme/useTav';
+import type { ConversationRowsProps } from './ConversationRows';
+import { _Row } from './Row';
+import { anchoredOffset, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
+
+export type { ConversationRowsProps } from './ConversationRows';
+
+/** The height a row is drawn at until the first one is measured. */
+const estimatedRowHeight = 73;
+/** Rows drawn above and below the view: a fast scroll finds them ready. */
+const overscan = 8;
+
+interface CellProps {
+  conversation: Conversation;
+  index: number;
+  rowHeight: number;
+  count: number;
+  /** Set on one drawn cell: its size is the row height of the whole list. */
+  measure?: (el: HTMLDivElement) => () => void;
+  line: string;
+  timeText: ConversationRowsProps['timeText'];
+  timeKey: string;
+  myId: string;
+  onOpen: ConversationRowsProps['onOpen'];
+  onLongPress: ConversationRowsProps['onLongPress'];
+}
+
+/**
+ * One row in its place, set by a transform: when a row moves to the top the cells below only
+ * get a new transform, and the row itself is drawn again only when its conversation changed.
+ * The divider is in every cell (hidden under the last one) so that every cell has one height.
+ */
+const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, line, timeText, myId, onOpen, onLongPress }: CellProps) {
+  const css: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    transform: `translateY(${index * rowHeight}px)`,
+    contain: 'layout style',
+  };
+  const divider: CSSProperties = { height: 1, marginLeft: 78, backgroundColor: index === count - 1 ? 'transparent' : line };
+  return (
+    <div ref={measure} role="listitem" aria-posinset={index + 1} aria-setsize={count} style={css}>
+      <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
+      <div style={divider} />
+    </div>
+  );
+});
+
+/** What the page's scroll listeners read, in the shape of a scroll view's event. */
+function scrollEvent(el: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
+  return {
+    nativeEvent: {
+      contentOffset: { x: el.scrollLeft, y: el.scrollTop },
+      contentSize: { width: el.scrollWidth, height: el.scrollHeight },
+      layoutMeasurement: { width: el.clientWidth, height: el.clientHeight },
+    },
+  } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+}
+
+/**
+ * The chat list in the browser: one scrolling element over a spacer as tall as all rows, with
+ * only the rows in view (and a few either side) drawn, each keyed by its conversation. The
+ * window follows the scroll at most once a frame. Every row has the height of the first one
+ * drawn, measured again when it changes (a larger text size).
+ */
+function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll }: ConversationRowsProps) {
+  const tav = useTav();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
+  const [viewport, setViewport] = useState(0);
+  const [range, setRange] = useState<RowRange>(() => rowRange({ offset: 0, viewport: 915, rowHeight: estimatedRowHeight, count: rows.length }, overscan));
+  const count = rows.length;
+
+  // The latest figures for the scroll handler, which is attached once.
+  const figures = useRef({ rowHeight, viewport, count, range });
+  figures.current = { rowHeight, viewport, count, range };
+
+  const recompute = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const f = figures.current;
+    const next = rowRange({ offset: el.scrollTop, viewport: f.viewport || el.clientHeight, rowHeight: f.rowHeight, count: f.count }, overscan);
+    if (!sameRange(next, f.range)) setRange(next);
+  }, []);
+
+  // A new row count, row height or view size: the window again, in the same draw.
+  useLayoutEffect(recompute, [recompute, count, rowHeight, viewport]);
+
+  const onScrollRef = useRef(onScroll);
+  onScrollRef.current = onScroll;
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const scrolled = () => {
+      onScrollRef.current?.(scrollEvent(el));
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          recompute();
+        });
+    };
+    el.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', scrolled);
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, [recompute]);
+
+  // The view's height and the measured row's height.
+  const observer = useRef<ResizeObserver | null>(null);
+  const measured = useRef<Element | null>(null);
+  useEffect(() => {
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        if (e.target === scroller.current) setViewport(e.contentRect.height);
+        else if (e.target === measured.current) {
+          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+          setRowHeight((current) => measuredRowHeight(current, h));
+        }
+      }
+    });
+    observer.current = ro;
+    if (scroller.current) ro.observe(scroller.current);
+    if (measured.current) ro.observe(measured.current);
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, []);
+  const measure = useCallback((el: HTMLDivElement) => {
+    measured.current = el;
+    observer.current?.observe(el);
+    return () => {
+      observer.current?.unobserve(el);
+      if (measured.current === el) measured.current = null;
+    };
+  }, []);
+
+  // Taller rows (a larger text size): the row at the top of the view stays there.
+  const drawnHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && drawnHeight.current !== rowHeight) el.scrollTop = anchoredOffset(el.scrollTop, drawnHeight.current, rowHeight);
+    drawnHeight.current = rowHeight;
+  }, [rowHeight]);
+
+  // A row that moves is taken out of the page and put back: the focus it held goes back to it.
+  const focused = useRef<HTMLElement | null>(null);
+  const onFocus = useCallback((e: FocusEvent) => {
+    focused.current = e.target as HTMLElement;
+  }, []);
+  useLayoutEffect(() => {
+    const el = focused.current;
+    if (el && el.isConnected && document.activeElement !== el && (document.activeElement === document.body || document.activeElement === null)) {
+      el.focus({ preventScroll: true });
+    }
+  }, [rows]);
+
+  const cells: ReactElement[] = [];
+  const end = Math.min(range.end, count);
+  for (let i = range.first; i < end; i++) {
+    const c = rows[i];
+    cells.push(
+      <Cell
+        key={c.id}
+        conversation={c}
+        index={i}
+        rowHeight={rowHeight}
+        count={count}
+        measure={i === range.first ? measure : undefined}
+        line={tav.line}
+        timeText={timeText}
+        timeKey={timeKey}
+        myId={myId}
+        onOpen={onOpen}
+        onLongPress={onLongPress}
+      />,
+    );
+  }
+
+  return (
+    <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus}>
+      <div role="list" style={{ position: 'relative', height: count * rowHeight }}>
+        {cells}
+      </div>
+    </div>
+  );
+}
+
+const styles: Record<'scroller', CSSProperties> = {
+  scroller: {
+    flex: '1 1 0%',
+    minHeight: 0,
+    position: 'relative',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    // Newest first: a row that moves to the top shows there, the view is not held on the old first row.
+    overflowAnchor: 'none',
+    overscrollBehaviorY: 'contain',
+  },
+};
+
+/** The platform's refresh control is a new element at every draw: only what it shows counts. */
+function sameRefresh(a: ReactElement<RefreshControlProps> | undefined, b: ReactElement<RefreshControlProps> | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.props.refreshing === b.props.refreshing && a.props.onRefresh === b.props.onRefresh;
+}
+
+/** The chat list's rows; redrawn only when the rows, their texts or the listeners changed. */
+export const ConversationRows = memo(
+  RowsView,
+  (p, n) =>
+    p.rows === n.rows &&
+    p.myId === n.myId &&
+    p.timeText === n.timeText &&
+    p.timeKey === n.timeKey &&
+    p.onOpen === n.onOpen &&
+    p.onLongPress === n.onLongPress &&
+    p.onScroll === n.onScroll &&
+    sameRefresh(p.refreshControl, n.refreshControl),
+);
