@@ -12,6 +12,8 @@ export type { ConversationRowsProps } from './ConversationRows';
 const estimatedRowHeight = 73;
 /** Rows drawn above and below the view: a fast scroll finds them ready. */
 const overscan = 8;
+/** How long after the last scroll event the rows answer the pointer again. */
+const scrollSettleMs = 150;
 
 interface CellProps {
   conversation: Conversation;
@@ -53,15 +55,21 @@ const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, meas
   );
 });
 
-/** What the page's scroll listeners read, in the shape of a scroll view's event. */
+/**
+ * What the page's scroll listeners read, in the shape of a scroll view's event. Only the offset
+ * is read at once: the sizes would lay the page out in the middle of every scroll.
+ */
 function scrollEvent(el: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
-  return {
-    nativeEvent: {
-      contentOffset: { x: el.scrollLeft, y: el.scrollTop },
-      contentSize: { width: el.scrollWidth, height: el.scrollHeight },
-      layoutMeasurement: { width: el.clientWidth, height: el.clientHeight },
+  const nativeEvent = {
+    contentOffset: { x: el.scrollLeft, y: el.scrollTop },
+    get contentSize() {
+      return { width: el.scrollWidth, height: el.scrollHeight };
     },
-  } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+    get layoutMeasurement() {
+      return { width: el.clientWidth, height: el.clientHeight };
+    },
+  };
+  return { nativeEvent } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
 /**
@@ -95,12 +103,23 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
 
   const onScrollRef = useRef(onScroll);
   onScrollRef.current = onScroll;
+  const spacer = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
     let frame = 0;
+    // While the list moves the rows take no pointer: rows passing under a resting pointer
+    // would each be hit-tested and get hover events, every frame.
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      settle = null;
+      if (spacer.current) spacer.current.style.pointerEvents = '';
+    };
     const scrolled = () => {
       onScrollRef.current?.(scrollEvent(el));
+      if (settle === null && spacer.current) spacer.current.style.pointerEvents = 'none';
+      else if (settle !== null) clearTimeout(settle);
+      settle = setTimeout(settled, scrollSettleMs);
       if (frame === 0)
         frame = requestAnimationFrame(() => {
           frame = 0;
@@ -111,6 +130,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     return () => {
       el.removeEventListener('scroll', scrolled);
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (settle !== null) clearTimeout(settle);
     };
   }, [recompute]);
 
@@ -188,7 +208,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
 
   return (
     <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus}>
-      <div role="list" style={{ position: 'relative', height: count * rowHeight }}>
+      <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
         {cells}
       </div>
     </div>
