@@ -4,7 +4,7 @@ import type { Conversation } from '../../models/conversation';
 import { useTav } from '../../theme/useTav';
 import type { ConversationRowsProps } from './ConversationRows';
 import { _Row } from './Row';
-import { anchoredOffset, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
 
 export type { ConversationRowsProps } from './ConversationRows';
 
@@ -48,7 +48,7 @@ const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, meas
   };
   const divider: CSSProperties = { height: 1, marginLeft: 78, backgroundColor: index === count - 1 ? 'transparent' : line };
   return (
-    <div ref={measure} role="listitem" aria-posinset={index + 1} aria-setsize={count} style={css}>
+    <div ref={measure} role="listitem" data-conv={c.id} aria-posinset={index + 1} aria-setsize={count} style={css}>
       <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
       <div style={divider} />
     </div>
@@ -173,9 +173,19 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   }, [rowHeight]);
 
   // A row that moves is taken out of the page and put back: the focus it held goes back to it.
+  // A focus that the user moves away (the element still in the page) is forgotten.
   const focused = useRef<HTMLElement | null>(null);
+  const focusedId = useRef<string | undefined>(undefined);
   const onFocus = useCallback((e: FocusEvent) => {
-    focused.current = e.target as HTMLElement;
+    const el = e.target as HTMLElement;
+    focused.current = el;
+    focusedId.current = el.closest('[data-conv]')?.getAttribute('data-conv') ?? undefined;
+  }, []);
+  const onBlur = useCallback((e: FocusEvent) => {
+    if ((e.target as HTMLElement).isConnected && e.target === focused.current) {
+      focused.current = null;
+      focusedId.current = undefined;
+    }
   }, []);
   useLayoutEffect(() => {
     const el = focused.current;
@@ -184,30 +194,35 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     }
   }, [rows]);
 
-  const cells: ReactElement[] = [];
+  const [cellKeys] = useState(() => new CellKeys());
   const end = Math.min(range.end, count);
-  for (let i = range.first; i < end; i++) {
-    const c = rows[i];
-    cells.push(
+  const drawn = rows.slice(range.first, end);
+  const keys = cellKeys.keysOf(
+    drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
+    focusedId.current,
+  );
+  const cells = drawn.map((c, k) => {
+    const i = range.first + k;
+    return (
       <Cell
-        key={c.id}
+        key={keys[k]}
         conversation={c}
         index={i}
         rowHeight={rowHeight}
         count={count}
-        measure={i === range.first ? measure : undefined}
+        measure={k === 0 ? measure : undefined}
         line={tav.line}
         timeText={timeText}
         timeKey={timeKey}
         myId={myId}
         onOpen={onOpen}
         onLongPress={onLongPress}
-      />,
+      />
     );
-  }
+  });
 
   return (
-    <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus}>
+    <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
         {cells}
       </div>

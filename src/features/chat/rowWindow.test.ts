@@ -1,4 +1,4 @@
-import { anchoredOffset, measuredRowHeight, rowRange, type RowMetrics } from './rowWindow';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, type KeyedRow, type RowMetrics } from './rowWindow';
 
 // A phone's list: 800 px of view over rows of 73 px.
 const list = (offset: number, more: Partial<RowMetrics> = {}): RowMetrics => ({ offset, viewport: 800, rowHeight: 73, count: 2000, ...more });
@@ -69,5 +69,32 @@ describe('the measured row height', () => {
     ['no earlier height keeps the offset', 500, 0, 72, 500],
   ])('%s', (_, offset, before, after, want) => {
     expect(anchoredOffset(offset, before, after)).toBeCloseTo(want, 6);
+  });
+});
+
+describe('the keys of the drawn cells', () => {
+  // Rows a..f; "g" rows are groups, the others one-to-one chats.
+  const row = (id: string): KeyedRow => ({ id, kind: id.startsWith('g') ? 'group' : 'one' });
+  const rows = (ids: string) => ids.split(' ').map(row);
+
+  test.each<[string, string, string, string | undefined, string]>([
+    // [case, drawn first, drawn next, focused row, which earlier row's key each next row has ("new" for none)]
+    ['the same rows keep their keys', 'a b c', 'a b c', undefined, 'a b c'],
+    ['a row moving to the top from inside the view keeps its key, and so do the others', 'a b c d', 'c a b d', undefined, 'c a b d'],
+    ['a row moving to the top from below takes the key of the row that left at the bottom', 'a b c d', 'x a b c', undefined, 'd a b c'],
+    ['scrolling down: the rows coming in take the keys of those that left', 'a b c d', 'c d e f', undefined, 'c d a b'],
+    ['a group coming in takes a group cell where one left', 'a g1 b c', 'b c g2 e', undefined, 'b c g1 a'],
+    ['with no cell of its kind free, a row takes another kind', 'g1 g2 a', 'a b', undefined, 'a g1'],
+    ['the focused row that left gives up no key', 'a b c', 'b c d', 'a', 'b c new'],
+    ['more rows than before get new keys', 'a b', 'a b c d', undefined, 'a b new new'],
+  ])('%s', (_, first, next, focused, want) => {
+    const keys = new CellKeys();
+    const before = rows(first);
+    const firstKeys = keys.keysOf(before);
+    expect(new Set(firstKeys).size).toBe(before.length);
+    const owner = new Map(firstKeys.map((k, i) => [k, before[i].id]));
+    const nextKeys = keys.keysOf(rows(next), focused);
+    expect(new Set(nextKeys).size).toBe(nextKeys.length);
+    expect(nextKeys.map((k) => owner.get(k) ?? 'new').join(' ')).toBe(want);
   });
 });

@@ -53,3 +53,47 @@ export function anchoredOffset(offset: number, before: number, after: number): n
   if (before <= 0 || offset <= 0) return offset;
   return (offset / before) * after;
 }
+
+/** A drawn row as the cell keys see it: its id and its kind (rows of one kind draw alike). */
+export interface KeyedRow {
+  id: string;
+  kind: string;
+}
+
+/**
+ * The keys of the drawn cells. A row that stays drawn keeps its key, wherever it moves, so a
+ * row moving to the top redraws only itself. A row coming into view takes the key of a row that
+ * left it, of the same kind where there is one: scrolling then redraws a cell with new content
+ * instead of making one and throwing another away. A row named in `keep` (the one holding
+ * the focus) gives up no key: its cell goes, and the focus with it, rather than move to
+ * another conversation.
+ */
+export class CellKeys {
+  private byId = new Map<string, { key: string; kind: string }>();
+  private made = 0;
+
+  keysOf(rows: readonly KeyedRow[], keep?: string): string[] {
+    const drawn = new Set(rows.map((r) => r.id));
+    const free = new Map<string, string[]>();
+    for (const [id, cell] of this.byId) {
+      if (drawn.has(id) || id === keep) continue;
+      let list = free.get(cell.kind);
+      if (!list) free.set(cell.kind, (list = []));
+      list.push(cell.key);
+    }
+    const next = new Map<string, { key: string; kind: string }>();
+    const keys = rows.map((r) => {
+      const kept = this.byId.get(r.id);
+      const key = kept?.key ?? free.get(r.kind)?.shift() ?? firstFree(free) ?? `cell${this.made++}`;
+      next.set(r.id, { key, kind: r.kind });
+      return key;
+    });
+    this.byId = next;
+    return keys;
+  }
+}
+
+function firstFree(free: Map<string, string[]>): string | undefined {
+  for (const list of free.values()) if (list.length > 0) return list.shift();
+  return undefined;
+}
