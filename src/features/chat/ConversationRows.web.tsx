@@ -201,6 +201,9 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
     focusedId.current,
   );
+  // One cell is measured, the same one for as long as it stays drawn.
+  const measuredId = useRef<string | undefined>(undefined);
+  if (!drawn.some((c) => c.id === measuredId.current)) measuredId.current = drawn[0]?.id;
   const cells = drawn.map((c, k) => {
     const i = range.first + k;
     return (
@@ -210,7 +213,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         index={i}
         rowHeight={rowHeight}
         count={count}
-        measure={k === 0 ? measure : undefined}
+        measure={c.id === measuredId.current ? measure : undefined}
         line={tav.line}
         timeText={timeText}
         timeKey={timeKey}
