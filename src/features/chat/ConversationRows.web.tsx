@@ -31,19 +31,21 @@ interface CellProps {
 }
 
 /**
- * One row in its place, set by a transform: when a row moves to the top the cells below only
- * get a new transform, and the row itself is drawn again only when its conversation changed.
- * The divider is in every cell (hidden under the last one) so that every cell has one height.
+ * One row in its place. When a row moves to the top the cells below only get a new offset,
+ * which moves their boxes without laying out or drawing their content again, and the row
+ * itself is drawn again only when its conversation changed. The offset is a plain `top`, not
+ * a transform: a transform per cell gives the browser one more layer of paint bookkeeping per
+ * row, at every frame of a scroll. The divider is in every cell (hidden under the last one) so
+ * that every cell has one height.
  */
 const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, line, timeText, myId, onOpen, onLongPress }: CellProps) {
   const css: CSSProperties = {
     position: 'absolute',
     left: 0,
     right: 0,
-    top: 0,
+    top: index * rowHeight,
     display: 'flex',
     flexDirection: 'column',
-    transform: `translateY(${index * rowHeight}px)`,
     contain: 'layout style',
   };
   const divider: CSSProperties = { height: 1, marginLeft: 78, backgroundColor: index === count - 1 ? 'transparent' : line };
@@ -72,6 +74,57 @@ function scrollEvent(el: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
   return { nativeEvent } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
+type Figures = { rowHeight: number; viewport: number; count: number; range: RowRange };
+
+/** What the list keeps between draws without drawing again: read by its listeners and its draw. */
+class ListMemory {
+  figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
+  onScroll: ConversationRowsProps['onScroll'];
+  readonly keys = new CellKeys();
+  private focused: HTMLElement | null = null;
+  private focusedId: string | undefined;
+  private measuredId: string | undefined;
+
+  sync(figures: Figures, onScroll: ConversationRowsProps['onScroll']): void {
+    this.figures = figures;
+    this.onScroll = onScroll;
+  }
+
+  focus(el: HTMLElement): void {
+    this.focused = el;
+    this.focusedId = el.closest('[data-conv]')?.getAttribute('data-conv') ?? undefined;
+  }
+
+  /** A focus that the user moves away (the element still in the page) is forgotten. */
+  blur(el: HTMLElement): void {
+    if (el.isConnected && el === this.focused) {
+      this.focused = null;
+      this.focusedId = undefined;
+    }
+  }
+
+  /** A row that moved was taken out of the page and put back: the focus it held goes back to it. */
+  refocus(): void {
+    const el = this.focused;
+    if (el && el.isConnected && document.activeElement !== el && (document.activeElement === document.body || document.activeElement === null)) {
+      el.focus({ preventScroll: true });
+    }
+  }
+
+  keysOf(drawn: readonly Conversation[]): string[] {
+    return this.keys.keysOf(
+      drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
+      this.focusedId,
+    );
+  }
+
+  /** The one cell that is measured: the same one for as long as it stays drawn. */
+  measuredOf(drawn: readonly Conversation[]): string | undefined {
+    if (!drawn.some((c) => c.id === this.measuredId)) this.measuredId = drawn[0]?.id;
+    return this.measuredId;
+  }
+}
+
 /**
  * The chat list in the browser: one scrolling element over a spacer as tall as all rows, with
  * only the rows in view (and a few either side) drawn, each keyed by its conversation. The
@@ -86,23 +139,21 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   const [range, setRange] = useState<RowRange>(() => rowRange({ offset: 0, viewport: 915, rowHeight: estimatedRowHeight, count: rows.length }, overscan));
   const count = rows.length;
 
+  const [memory] = useState(() => new ListMemory());
   // The latest figures for the scroll handler, which is attached once.
-  const figures = useRef({ rowHeight, viewport, count, range });
-  figures.current = { rowHeight, viewport, count, range };
+  useLayoutEffect(() => memory.sync({ rowHeight, viewport, count, range }, onScroll));
 
   const recompute = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    const f = figures.current;
+    const f = memory.figures;
     const next = rowRange({ offset: el.scrollTop, viewport: f.viewport || el.clientHeight, rowHeight: f.rowHeight, count: f.count }, overscan);
     if (!sameRange(next, f.range)) setRange(next);
-  }, []);
+  }, [memory]);
 
   // A new row count, row height or view size: the window again, in the same draw.
   useLayoutEffect(recompute, [recompute, count, rowHeight, viewport]);
 
-  const onScrollRef = useRef(onScroll);
-  onScrollRef.current = onScroll;
   const spacer = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = scroller.current;
@@ -116,7 +167,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       if (spacer.current) spacer.current.style.pointerEvents = '';
     };
     const scrolled = () => {
-      onScrollRef.current?.(scrollEvent(el));
+      memory.onScroll?.(scrollEvent(el));
       if (settle === null && spacer.current) spacer.current.style.pointerEvents = 'none';
       else if (settle !== null) clearTimeout(settle);
       settle = setTimeout(settled, scrollSettleMs);
@@ -132,7 +183,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       if (frame !== 0) cancelAnimationFrame(frame);
       if (settle !== null) clearTimeout(settle);
     };
-  }, [recompute]);
+  }, [recompute, memory]);
 
   // The view's height and the measured row's height.
   const observer = useRef<ResizeObserver | null>(null);
@@ -172,38 +223,14 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     drawnHeight.current = rowHeight;
   }, [rowHeight]);
 
-  // A row that moves is taken out of the page and put back: the focus it held goes back to it.
-  // A focus that the user moves away (the element still in the page) is forgotten.
-  const focused = useRef<HTMLElement | null>(null);
-  const focusedId = useRef<string | undefined>(undefined);
-  const onFocus = useCallback((e: FocusEvent) => {
-    const el = e.target as HTMLElement;
-    focused.current = el;
-    focusedId.current = el.closest('[data-conv]')?.getAttribute('data-conv') ?? undefined;
-  }, []);
-  const onBlur = useCallback((e: FocusEvent) => {
-    if ((e.target as HTMLElement).isConnected && e.target === focused.current) {
-      focused.current = null;
-      focusedId.current = undefined;
-    }
-  }, []);
-  useLayoutEffect(() => {
-    const el = focused.current;
-    if (el && el.isConnected && document.activeElement !== el && (document.activeElement === document.body || document.activeElement === null)) {
-      el.focus({ preventScroll: true });
-    }
-  }, [rows]);
+  const onFocus = useCallback((e: FocusEvent) => memory.focus(e.target as HTMLElement), [memory]);
+  const onBlur = useCallback((e: FocusEvent) => memory.blur(e.target as HTMLElement), [memory]);
+  useLayoutEffect(() => memory.refocus(), [memory, rows]);
 
-  const [cellKeys] = useState(() => new CellKeys());
   const end = Math.min(range.end, count);
   const drawn = rows.slice(range.first, end);
-  const keys = cellKeys.keysOf(
-    drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
-    focusedId.current,
-  );
-  // One cell is measured, the same one for as long as it stays drawn.
-  const measuredId = useRef<string | undefined>(undefined);
-  if (!drawn.some((c) => c.id === measuredId.current)) measuredId.current = drawn[0]?.id;
+  const keys = memory.keysOf(drawn);
+  const measuredId = memory.measuredOf(drawn);
   const cells = drawn.map((c, k) => {
     const i = range.first + k;
     return (
@@ -213,7 +240,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         index={i}
         rowHeight={rowHeight}
         count={count}
-        measure={c.id === measuredId.current ? measure : undefined}
+        measure={c.id === measuredId ? measure : undefined}
         line={tav.line}
         timeText={timeText}
         timeKey={timeKey}
