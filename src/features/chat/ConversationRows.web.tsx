@@ -127,9 +127,10 @@ class ListMemory {
 
 /**
  * The chat list in the browser: one scrolling element over a spacer as tall as all rows, with
- * only the rows in view (and a few either side) drawn, each keyed by its conversation. The
- * window follows the scroll at most once a frame. Every row has the height of the first one
- * drawn, measured again when it changes (a larger text size).
+ * only the rows in view (and a few either side) drawn. A row keeps its cell while it stays
+ * drawn, wherever it moves; a row scrolled into view takes the cell of one scrolled out. The
+ * window follows the scroll at most once a frame. Every row has the height of one drawn row,
+ * measured again when that changes (a larger text size).
  */
 function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll }: ConversationRowsProps) {
   const tav = useTav();
