@@ -3,7 +3,6 @@ import { memo, useCallback, type ReactElement } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps } from 'react-native';
 import type { Conversation } from '../../models/conversation';
 import { useTav } from '../../theme/useTav';
-import { ListCell } from './ListCell';
 import { _Row } from './Row';
 
 export interface ConversationRowsProps {
@@ -44,7 +43,6 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, refreshC
       maintainVisibleContentPosition={keepTopFree}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
-      CellRendererComponent={ListCell}
       refreshControl={refreshControl}
       onScroll={onScroll}
       testID="chats-list"

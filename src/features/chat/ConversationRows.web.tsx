@@ -1,0 +1,296 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactElement } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } from 'react-native';
+import type { Conversation } from '../../models/conversation';
+import { useTav } from '../../theme/useTav';
+import type { ConversationRowsProps } from './ConversationRows';
+import { _Row } from './Row';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
+
+export type { ConversationRowsProps } from './ConversationRows';
+
+/** The height a row is drawn at until the first one is measured. */
+const estimatedRowHeight = 73;
+/** Rows drawn above and below the view: a fast scroll finds them ready. */
+const overscan = 8;
+/** How long after the last scroll event the rows answer the pointer again. */
+const scrollSettleMs = 150;
+
+interface CellProps {
+  conversation: Conversation;
+  index: number;
+  rowHeight: number;
+  count: number;
+  /** Set on one drawn cell: its size is the row height of the whole list. */
+  measure?: (el: HTMLDivElement) => () => void;
+  line: string;
+  timeText: ConversationRowsProps['timeText'];
+  timeKey: string;
+  myId: string;
+  onOpen: ConversationRowsProps['onOpen'];
+  onLongPress: ConversationRowsProps['onLongPress'];
+}
+
+/**
+ * One row in its place. When a row moves to the top the cells below only get a new offset,
+ * which moves their boxes without laying out or drawing their content again, and the row
+ * itself is drawn again only when its conversation changed. The offset is a plain `top`, not
+ * a transform: a transform per cell gives the browser one more layer of paint bookkeeping per
+ * row, at every frame of a scroll. The divider is in every cell (hidden under the last one) so
+ * that every cell has one height.
+ */
+const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, line, timeText, myId, onOpen, onLongPress }: CellProps) {
+  const css: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: index * rowHeight,
+    display: 'flex',
+    flexDirection: 'column',
+    contain: 'layout style',
+  };
+  const divider: CSSProperties = { height: 1, marginLeft: 78, backgroundColor: index === count - 1 ? 'transparent' : line };
+  return (
+    <div ref={measure} role="listitem" data-conv={c.id} aria-posinset={index + 1} aria-setsize={count} style={css}>
+      <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
+      <div style={divider} />
+    </div>
+  );
+});
+
+/**
+ * What the page's scroll listeners read, in the shape of a scroll view's event. Only the offset
+ * is read at once: the sizes would lay the page out in the middle of every scroll.
+ */
+function scrollEvent(el: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
+  const nativeEvent = {
+    contentOffset: { x: el.scrollLeft, y: el.scrollTop },
+    get contentSize() {
+      return { width: el.scrollWidth, height: el.scrollHeight };
+    },
+    get layoutMeasurement() {
+      return { width: el.clientWidth, height: el.clientHeight };
+    },
+  };
+  return { nativeEvent } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
+}
+
+type Figures = { rowHeight: number; viewport: number; count: number; range: RowRange };
+
+/** What the list keeps between draws without drawing again: read by its listeners and its draw. */
+class ListMemory {
+  figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
+  onScroll: ConversationRowsProps['onScroll'];
+  readonly keys = new CellKeys();
+  private focused: HTMLElement | null = null;
+  private focusedId: string | undefined;
+  private measuredId: string | undefined;
+
+  sync(figures: Figures, onScroll: ConversationRowsProps['onScroll']): void {
+    this.figures = figures;
+    this.onScroll = onScroll;
+  }
+
+  focus(el: HTMLElement): void {
+    this.focused = el;
+    this.focusedId = el.closest('[data-conv]')?.getAttribute('data-conv') ?? undefined;
+  }
+
+  /** A focus that the user moves away (the element still in the page) is forgotten. */
+  blur(el: HTMLElement): void {
+    if (el.isConnected && el === this.focused) {
+      this.focused = null;
+      this.focusedId = undefined;
+    }
+  }
+
+  /** A row that moved was taken out of the page and put back: the focus it held goes back to it. */
+  refocus(): void {
+    const el = this.focused;
+    if (el && el.isConnected && document.activeElement !== el && (document.activeElement === document.body || document.activeElement === null)) {
+      el.focus({ preventScroll: true });
+    }
+  }
+
+  keysOf(drawn: readonly Conversation[]): string[] {
+    return this.keys.keysOf(
+      drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
+      this.focusedId,
+    );
+  }
+
+  /** The one cell that is measured: the same one for as long as it stays drawn. */
+  measuredOf(drawn: readonly Conversation[]): string | undefined {
+    if (!drawn.some((c) => c.id === this.measuredId)) this.measuredId = drawn[0]?.id;
+    return this.measuredId;
+  }
+}
+
+/**
+ * The chat list in the browser: one scrolling element over a spacer as tall as all rows, with
+ * only the rows in view (and a few either side) drawn. A row keeps its cell while it stays
+ * drawn, wherever it moves; a row scrolled into view takes the cell of one scrolled out. The
+ * window follows the scroll at most once a frame. Every row has the height of one drawn row,
+ * measured again when that changes (a larger text size).
+ */
+function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll }: ConversationRowsProps) {
+  const tav = useTav();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
+  const [viewport, setViewport] = useState(0);
+  const [range, setRange] = useState<RowRange>(() => rowRange({ offset: 0, viewport: 915, rowHeight: estimatedRowHeight, count: rows.length }, overscan));
+  const count = rows.length;
+
+  const [memory] = useState(() => new ListMemory());
+  // The latest figures for the scroll handler, which is attached once.
+  useLayoutEffect(() => memory.sync({ rowHeight, viewport, count, range }, onScroll));
+
+  const recompute = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const f = memory.figures;
+    const next = rowRange({ offset: el.scrollTop, viewport: f.viewport || el.clientHeight, rowHeight: f.rowHeight, count: f.count }, overscan);
+    if (!sameRange(next, f.range)) setRange(next);
+  }, [memory]);
+
+  // A new row count, row height or view size: the window again, in the same draw.
+  useLayoutEffect(recompute, [recompute, count, rowHeight, viewport]);
+
+  const spacer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    // While the list moves the rows take no pointer: rows passing under a resting pointer
+    // would each be hit-tested and get hover events, every frame.
+    let settle: ReturnType<typeof setTimeout> | null = null;
+    const settled = () => {
+      settle = null;
+      if (spacer.current) spacer.current.style.pointerEvents = '';
+    };
+    const scrolled = () => {
+      memory.onScroll?.(scrollEvent(el));
+      if (settle === null && spacer.current) spacer.current.style.pointerEvents = 'none';
+      else if (settle !== null) clearTimeout(settle);
+      settle = setTimeout(settled, scrollSettleMs);
+      if (frame === 0)
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          recompute();
+        });
+    };
+    el.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      el.removeEventListener('scroll', scrolled);
+      if (frame !== 0) cancelAnimationFrame(frame);
+      if (settle !== null) clearTimeout(settle);
+    };
+  }, [recompute, memory]);
+
+  // The view's height and the measured row's height.
+  const observer = useRef<ResizeObserver | null>(null);
+  const measured = useRef<Element | null>(null);
+  useEffect(() => {
+    const ro = new ResizeObserver((entries) => {
+      for (const e of entries) {
+        if (e.target === scroller.current) setViewport(e.contentRect.height);
+        else if (e.target === measured.current) {
+          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
+          setRowHeight((current) => measuredRowHeight(current, h));
+        }
+      }
+    });
+    observer.current = ro;
+    if (scroller.current) ro.observe(scroller.current);
+    if (measured.current) ro.observe(measured.current);
+    return () => {
+      ro.disconnect();
+      observer.current = null;
+    };
+  }, []);
+  const measure = useCallback((el: HTMLDivElement) => {
+    measured.current = el;
+    observer.current?.observe(el);
+    return () => {
+      observer.current?.unobserve(el);
+      if (measured.current === el) measured.current = null;
+    };
+  }, []);
+
+  // Taller rows (a larger text size): the row at the top of the view stays there.
+  const drawnHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && drawnHeight.current !== rowHeight) el.scrollTop = anchoredOffset(el.scrollTop, drawnHeight.current, rowHeight);
+    drawnHeight.current = rowHeight;
+  }, [rowHeight]);
+
+  const onFocus = useCallback((e: FocusEvent) => memory.focus(e.target as HTMLElement), [memory]);
+  const onBlur = useCallback((e: FocusEvent) => memory.blur(e.target as HTMLElement), [memory]);
+  useLayoutEffect(() => memory.refocus(), [memory, rows]);
+
+  const end = Math.min(range.end, count);
+  const drawn = rows.slice(range.first, end);
+  const keys = memory.keysOf(drawn);
+  const measuredId = memory.measuredOf(drawn);
+  const cells = drawn.map((c, k) => {
+    const i = range.first + k;
+    return (
+      <Cell
+        key={keys[k]}
+        conversation={c}
+        index={i}
+        rowHeight={rowHeight}
+        count={count}
+        measure={c.id === measuredId ? measure : undefined}
+        line={tav.line}
+        timeText={timeText}
+        timeKey={timeKey}
+        myId={myId}
+        onOpen={onOpen}
+        onLongPress={onLongPress}
+      />
+    );
+  });
+
+  return (
+    <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus} onBlur={onBlur}>
+      <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
+        {cells}
+      </div>
+    </div>
+  );
+}
+
+const styles: Record<'scroller', CSSProperties> = {
+  scroller: {
+    flex: '1 1 0%',
+    minHeight: 0,
+    position: 'relative',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    // Newest first: a row that moves to the top shows there, the view is not held on the old first row.
+    overflowAnchor: 'none',
+    overscrollBehaviorY: 'contain',
+  },
+};
+
+/** The platform's refresh control is a new element at every draw: only what it shows counts. */
+function sameRefresh(a: ReactElement<RefreshControlProps> | undefined, b: ReactElement<RefreshControlProps> | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  return a.props.refreshing === b.props.refreshing && a.props.onRefresh === b.props.onRefresh;
+}
+
+/** The chat list's rows; redrawn only when the rows, their texts or the listeners changed. */
+export const ConversationRows = memo(
+  RowsView,
+  (p, n) =>
+    p.rows === n.rows &&
+    p.myId === n.myId &&
+    p.timeText === n.timeText &&
+    p.timeKey === n.timeKey &&
+    p.onOpen === n.onOpen &&
+    p.onLongPress === n.onLongPress &&
+    p.onScroll === n.onScroll &&
+    sameRefresh(p.refreshControl, n.refreshControl),
+);
