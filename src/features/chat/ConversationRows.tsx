@@ -1,22 +1,12 @@
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { memo, useCallback, type ReactElement } from 'react';
-import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent, type RefreshControlProps } from 'react-native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { Conversation } from '../../models/conversation';
 import { useTav } from '../../theme/useTav';
+import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
 import { _Row } from './Row';
 
-export interface ConversationRowsProps {
-  rows: readonly Conversation[];
-  myId: string;
-  /** The time text of a row's last message. */
-  timeText: (t: Date | undefined) => string;
-  /** Changes when every row's time text may have changed (a new day, another language or clock). */
-  timeKey: string;
-  onOpen: (conversation: Conversation) => void;
-  onLongPress: (conversation: Conversation) => void;
-  refreshControl?: ReactElement<RefreshControlProps>;
-  onScroll?: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
-}
+export type { ConversationRowsProps } from './conversationRowsProps';
 
 function Separator() {
   const tav = useTav();
@@ -50,29 +40,8 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, refreshC
   );
 }
 
-/** The platform's refresh control is a new element at every draw: only what it shows counts. */
-function sameRefresh(a: ReactElement<RefreshControlProps> | undefined, b: ReactElement<RefreshControlProps> | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.props.refreshing === b.props.refreshing && a.props.onRefresh === b.props.onRefresh;
-}
-
-/**
- * The chat list's rows. The page redraws for every state word and flag; the list (and its
- * measuring of the cells on screen) only when the rows, their texts or the refresh state changed.
- */
-export const ConversationRows = memo(
-  RowsView,
-  (p, n) =>
-    p.rows === n.rows &&
-    p.myId === n.myId &&
-    p.timeText === n.timeText &&
-    p.timeKey === n.timeKey &&
-    p.onOpen === n.onOpen &&
-    p.onLongPress === n.onLongPress &&
-    p.onScroll === n.onScroll &&
-    sameRefresh(p.refreshControl, n.refreshControl),
-);
+/** The chat list's rows, redrawn only when what they show changed. */
+export const ConversationRows = memo(RowsView, sameRowsProps);
 
 const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 78 },

@@ -1,12 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent, type ReactElement } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Conversation } from '../../models/conversation';
 import { useTav } from '../../theme/useTav';
-import type { ConversationRowsProps } from './ConversationRows';
+import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
 import { _Row } from './Row';
 import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
 
-export type { ConversationRowsProps } from './ConversationRows';
+export type { ConversationRowsProps } from './conversationRowsProps';
 
 /** The height a row is drawn at until the first one is measured. */
 const estimatedRowHeight = 73;
@@ -274,23 +274,5 @@ const styles: Record<'scroller', CSSProperties> = {
   },
 };
 
-/** The platform's refresh control is a new element at every draw: only what it shows counts. */
-function sameRefresh(a: ReactElement<RefreshControlProps> | undefined, b: ReactElement<RefreshControlProps> | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.props.refreshing === b.props.refreshing && a.props.onRefresh === b.props.onRefresh;
-}
-
-/** The chat list's rows; redrawn only when the rows, their texts or the listeners changed. */
-export const ConversationRows = memo(
-  RowsView,
-  (p, n) =>
-    p.rows === n.rows &&
-    p.myId === n.myId &&
-    p.timeText === n.timeText &&
-    p.timeKey === n.timeKey &&
-    p.onOpen === n.onOpen &&
-    p.onLongPress === n.onLongPress &&
-    p.onScroll === n.onScroll &&
-    sameRefresh(p.refreshControl, n.refreshControl),
-);
+/** The chat list's rows, redrawn only when what they show changed. */
+export const ConversationRows = memo(RowsView, sameRowsProps);
