@@ -237,6 +237,9 @@ const scrollBy = (dy: number) => `(() => {
   return el.scrollTop !== before;
 })()`;
 
+/** Where walks that end without their goal, or take long, are told (the run's log). */
+let walkLog: (line: string) => void = () => undefined;
+
 const snapshot = async (page: Page) => (await page.evaluate(SNAPSHOT)) as RowSeen[];
 
 async function openChat(page: Page, chat: ChatKey): Promise<void> {
@@ -253,26 +256,46 @@ async function openChat(page: Page, chat: ChatKey): Promise<void> {
  * without any, at most 3 minutes in all). Returns false only when the first message never showed.
  */
 async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => boolean, quietMs = 30_000): Promise<boolean> {
+  const started = Date.now();
+  let steps = 0;
+  let nudges = 0;
+  const end = (ok: boolean, why: string): boolean => {
+    const ms = Date.now() - started;
+    if (!ok || ms > 10_000) walkLog(`walk up ${why} after ${(ms / 1000).toFixed(1)} s (${steps} steps, ${nudges} waits at the top, ${backs} steps back down)`);
+    return ok;
+  };
   let lastTop = '';
   let since = Date.now();
   const deadline = Date.now() + 180_000;
   let prev: Set<string> | null = null;
   let back = 0;
+  let blank = 0;
+  let backs = 0;
   for (;;) {
-    if (Date.now() > deadline) return false;
+    if (Date.now() > deadline) return end(false, 'gave up (3 minutes)');
     const snap = await snapshot(page);
+    // A list drawn blank for a moment (rows being laid out again) is looked at again.
+    if (snap.length === 0 && blank < 20) {
+      blank += 1;
+      await sleep(150);
+      continue;
+    }
+    blank = 0;
     // Each snapshot must share a row with the one before: else rows went by unseen (a page
-    // came in above and moved the list), and the walk goes back down a little (a few times).
-    const overlaps = !prev || snap.length === 0 || snap.some((r) => prev!.has(r.id));
-    if (!overlaps && back < 20) {
+    // came in above, or a row grew, and moved the list), and the walk goes back down a little
+    // at a time until it finds the rows it saw last.
+    const overlaps = !prev || prev.size === 0 || snap.some((r) => prev!.has(r.id));
+    if (!overlaps && back < 60) {
       back += 1;
       await page.evaluate(scrollBy(200));
       await sleep(150);
       continue;
     }
-    if (overlaps) back = 0;
+    if (!overlaps) walkLog(`walk up: rows went by unseen above ${[...prev!].slice(0, 3).join(', ')}; now at ${snap.slice(0, 3).map((r) => r.id).join(', ')}`);
+    else if (back > 0) backs += 1;
+    back = 0;
     prev = new Set(snap.map((r) => r.id));
-    if (look(snap)) return true;
+    if (look(snap)) return end(true, 'found what it looked for');
     const top = snap[0]?.id ?? '';
     if (top !== lastTop) {
       lastTop = top;
@@ -280,11 +303,13 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     }
     // Steps shorter than the screen, each given time to draw, so that no row is skipped.
     if (await page.evaluate(scrollBy(-450))) {
+      steps += 1;
       await sleep(100);
       continue;
     }
-    if (snap.some((r) => r.id === firstId)) return true;
-    if (Date.now() - since > quietMs) return false;
+    if (snap.some((r) => r.id === firstId)) return end(true, 'reached the first message');
+    if (Date.now() - since > quietMs) return end(false, `saw no older rows for ${quietMs / 1000} s`);
+    nudges += 1;
     // At the top with older rows still to come: move down a little and back, so the list asks for them again.
     await page.evaluate(scrollBy(300));
     await sleep(150);
@@ -295,6 +320,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
 
 export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   const log = opts.log ?? (() => undefined);
+  walkLog = log;
   const steps = schedule(opts);
   const summary: SoakSummary = {
     seed: opts.seed,
@@ -499,8 +525,11 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
             summary.picturesGone += 1;
             picturesBy[side.who][chat] -= 1;
           } else summary.problems.push(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take`);
+        }, (text) => {
+          summary.problems.push(text);
+          log(text);
         });
-        if (n > 0) log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
         await settle(side.page, log);
       }
     }
@@ -529,7 +558,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
 
       for (const side of Object.values(sides)) {
         await goTo(side, chat);
+        const scanned = Date.now();
         const seen = await scan(side.page, firstOf[chat]);
+        log(`${side.who}: the ${chat} read from its newest to its first message in ${((Date.now() - scanned) / 1000).toFixed(1)} s`);
         if (!seen.reachedFirst) summary.problems.push(`${side.who}: paging in the ${chat} never reached its first message`);
         const byText = new Map<string, Set<string>>();
         for (const snap of seen.snaps) {
@@ -555,7 +586,14 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         }
         for (const [text, s] of sentAt) if (s.chat !== chat && byText.has(text)) summary.problems.push(`${side.who}: ${text} of the ${s.chat} shown in the ${chat}`);
         const shownIds = new Set(seen.snaps.flat().map((r) => r.id));
-        for (const r of rows) if (!shownIds.has(String(r.id))) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown in the ${chat}`);
+        const missing = rows.filter((r) => !shownIds.has(String(r.id)));
+        for (const r of missing) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown in the ${chat}`);
+        if (missing.length > 0) {
+          // A second reading tells a list that lacks them from a first reading that went past them.
+          const again = new Set((await scan(side.page, firstOf[chat])).snaps.flat().map((r) => r.id));
+          const found = missing.filter((r) => again.has(String(r.id))).map((r) => r.id);
+          log(`${side.who}: ${missing.length} messages of the ${chat} not shown (${missing.slice(0, 5).map((r) => r.id).join(', ')}...); a second reading shows ${found.length} of them`);
+        }
       }
 
       // Reads: each side has had the chat open at its newest message, so each has read all of it.
@@ -624,6 +662,29 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
 }
 
 /**
+ * Taps an entry of the sheet that opened. One that never holds still to be tapped (10 s) is a
+ * problem: where it was, frame by frame, goes with it, and it is tapped where it is.
+ */
+async function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
+  const entry = side.page.getByTestId(testId);
+  try {
+    await entry.click({ timeout: 10_000 });
+  } catch (e) {
+    const frames = await side.page.evaluate(`(async () => {
+      const out = [];
+      for (let i = 0; i < 6; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const all = [...document.querySelectorAll('[data-testid="${testId}"]')];
+        out.push(all.map((el) => { const b = el.getBoundingClientRect(); return Math.round(b.top) + ':' + Math.round(b.height); }).join('/'));
+      }
+      return out.join(' ');
+    })()`);
+    problem(`${side.who}: ${testId} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${String(frames)}`);
+    await entry.first().click({ force: true, timeout: 10_000 });
+  }
+}
+
+/**
  * Taps Resend on every row shown failed, as a user would: from the newest end upwards, each
  * tap waits for its row to leave the failed state (it moves to the newest end once delivered),
  * then the search goes on upwards from there; one more pass from the bottom ends it. A row
@@ -634,6 +695,7 @@ async function resendFailed(
   firstId: string,
   resent: (text: string, ms: number) => void,
   gaveUp: (row: RowSeen) => void,
+  problem: (text: string) => void,
 ): Promise<number> {
   const page = side.page;
   let n = 0;
@@ -659,13 +721,13 @@ async function resendFailed(
     const t = Date.now();
     const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
     await failedMark.click();
-    await page.getByTestId('failed-resend').click();
+    await tapInSheet(side, 'failed-resend', problem);
     try {
       await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
     } catch {
       // Still failed after its Resend: the user gives up on it and deletes it.
       await failedMark.click();
-      await page.getByTestId('failed-delete').click();
+      await tapInSheet(side, 'failed-delete', problem);
       await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
       gaveUp(found);
       continue;
