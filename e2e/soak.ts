@@ -167,12 +167,19 @@ const OBSERVER = `(() => {
   const look = () => {
     const counts = new Map();
     const rows = new Map();
-    for (const e of document.querySelectorAll('[data-testid="msg-text"]')) {
-      const t = e.textContent || '';
-      if (!re.test(t)) continue;
-      counts.set(t, (counts.get(t) || 0) + 1);
-      const row = e.closest('[data-testid^="msg-"]:not([data-testid="msg-text"])');
-      rows.set(t, (rows.get(t) || []).concat(row ? row.getAttribute('data-testid') : '?'));
+    // Per list: while one chat screen gives way to the next, both are drawn for a moment.
+    const lists = [...document.querySelectorAll('[data-testid="chat-list"]')];
+    for (const list of lists.length > 0 ? lists : [document]) {
+      const here = new Map();
+      for (const e of list.querySelectorAll('[data-testid="msg-text"]')) {
+        const t = e.textContent || '';
+        if (!re.test(t)) continue;
+        const row = e.closest('[data-testid^="msg-"]:not([data-testid="msg-text"])');
+        here.set(t, (here.get(t) || []).concat(row ? row.getAttribute('data-testid') : '?'));
+      }
+      for (const [t, ids] of here) {
+        if (ids.length > (counts.get(t) || 0)) { counts.set(t, ids.length); rows.set(t, ids); }
+      }
     }
     for (const [t, n] of counts) {
       if (last.get(t) !== n) { last.set(t, n); window.__soakSeen(t, n, rows.get(t).join(' ')); }
