@@ -218,19 +218,27 @@ interface RowSeen {
   text: string;
   failed: boolean;
   sending: boolean;
+  /** Within the list's visible part (the list also draws rows beyond it, and keeps spare ones). */
+  onScreen: boolean;
 }
 
-const SNAPSHOT = `(() => [...document.querySelectorAll('[data-testid="chat-list"] [data-testid^="msg-"]')]
+const SNAPSHOT = `(() => {
+  const list = document.querySelector('[data-testid="chat-list"]');
+  const box = list ? list.getBoundingClientRect() : { top: 0, bottom: 0 };
+  return [...document.querySelectorAll('[data-testid="chat-list"] [data-testid^="msg-"]')]
   .filter((e) => /^msg-(\\d+|local-\\d+)$/.test(e.getAttribute('data-testid')))
-  .map((e) => ({
+  .map((e) => {
+    const b = e.getBoundingClientRect();
+    return {
     id: e.getAttribute('data-testid').slice(4),
     text: (e.querySelector('[data-testid="msg-text"]') || {}).textContent || '',
     failed: !!e.querySelector('[data-testid="row-failed"]'),
     sending: !!e.querySelector('[data-testid="row-sending"]'),
-    top: e.getBoundingClientRect().top,
-  }))
+    onScreen: b.height > 0 && b.bottom > box.top && b.top < box.bottom,
+    top: b.top,
+  }; })
   .sort((a, b) => a.top - b.top)
-  .map(({ top, ...r }) => r))()`;
+  .map(({ top, ...r }) => r); })()`;
 
 /** Scrolls the message list by `dy` (negative: up, to older rows); returns whether it moved. */
 const scrollBy = (dy: number) => `(() => {
@@ -282,7 +290,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     if (Date.now() > deadline) return end(false, 'gave up (3 minutes)');
     const snap = await snapshot(page);
     // A list drawn blank for a moment (rows being laid out again) is looked at again.
-    if (snap.length === 0 && blank < 20) {
+    if (!snap.some((r) => r.onScreen) && blank < 20) {
       blank += 1;
       await sleep(150);
       continue;
@@ -291,7 +299,8 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     // Each snapshot must share a row with the one before: else rows went by unseen (a page
     // came in above, or a row grew, and moved the list), and the walk goes back down a little
     // at a time until it finds the rows it saw last.
-    const overlaps = !prev || prev.size === 0 || snap.some((r) => prev!.has(r.id));
+    // Only rows on screen count: spare rows the list keeps elsewhere would hide a jump.
+    const overlaps = !prev || prev.size === 0 || snap.some((r) => r.onScreen && prev!.has(r.id));
     if (!overlaps && back < 60) {
       back += 1;
       await page.evaluate(scrollBy(200));
@@ -301,7 +310,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     if (!overlaps) walkLog(`walk up: rows went by unseen above ${[...prev!].slice(0, 3).join(', ')}; now at ${snap.slice(0, 3).map((r) => r.id).join(', ')}`);
     else if (back > 0) backs += 1;
     back = 0;
-    prev = new Set(snap.map((r) => r.id));
+    prev = new Set(snap.filter((r) => r.onScreen).map((r) => r.id));
     if (look(snap)) return end(true, 'found what it looked for');
     const top = snap[0]?.id ?? '';
     if (top !== lastTop) {
@@ -568,6 +577,16 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         const scanned = Date.now();
         const seen = await scan(side.page, firstOf[chat]);
         log(`${side.who}: the ${chat} read from its newest to its first message in ${((Date.now() - scanned) / 1000).toFixed(1)} s`);
+        const firstReading = new Set(seen.snaps.flat().map((r) => r.id));
+        const missed = rows.filter((r) => !firstReading.has(String(r.id)));
+        if (missed.length > 0) {
+          // A reading can go past rows when the list jumps under it; a list that lacks them lacks them in a second reading too.
+          const again = await scan(side.page, firstOf[chat]);
+          const seenAgain = new Set(again.snaps.flat().map((r) => r.id));
+          log(`${side.who}: ${missed.length} messages of the ${chat} not read (${missed.slice(0, 5).map((r) => r.id).join(', ')}...); a second reading shows ${missed.filter((r) => seenAgain.has(String(r.id))).length} of them`);
+          seen.snaps.push(...again.snaps);
+          seen.reachedFirst &&= again.reachedFirst;
+        }
         if (!seen.reachedFirst) summary.problems.push(`${side.who}: paging in the ${chat} never reached its first message`);
         const byText = new Map<string, Set<string>>();
         for (const snap of seen.snaps) {
@@ -593,14 +612,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         }
         for (const [text, s] of sentAt) if (s.chat !== chat && byText.has(text)) summary.problems.push(`${side.who}: ${text} of the ${s.chat} shown in the ${chat}`);
         const shownIds = new Set(seen.snaps.flat().map((r) => r.id));
-        const missing = rows.filter((r) => !shownIds.has(String(r.id)));
-        for (const r of missing) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown in the ${chat}`);
-        if (missing.length > 0) {
-          // A second reading tells a list that lacks them from a first reading that went past them.
-          const again = new Set((await scan(side.page, firstOf[chat])).snaps.flat().map((r) => r.id));
-          const found = missing.filter((r) => again.has(String(r.id))).map((r) => r.id);
-          log(`${side.who}: ${missing.length} messages of the ${chat} not shown (${missing.slice(0, 5).map((r) => r.id).join(', ')}...); a second reading shows ${found.length} of them`);
-        }
+        for (const r of rows) if (!shownIds.has(String(r.id))) summary.lost.push(`${side.who}: message ${r.id} (${r.text ?? r.type}) not shown in the ${chat}`);
       }
 
       // Reads: each side has had the chat open at its newest message, so each has read all of it.
