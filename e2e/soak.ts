@@ -167,12 +167,19 @@ const OBSERVER = `(() => {
   const look = () => {
     const counts = new Map();
     const rows = new Map();
-    for (const e of document.querySelectorAll('[data-testid="msg-text"]')) {
-      const t = e.textContent || '';
-      if (!re.test(t)) continue;
-      counts.set(t, (counts.get(t) || 0) + 1);
-      const row = e.closest('[data-testid^="msg-"]:not([data-testid="msg-text"])');
-      rows.set(t, (rows.get(t) || []).concat(row ? row.getAttribute('data-testid') : '?'));
+    // Per list: while one chat screen gives way to the next, both are drawn for a moment.
+    const lists = [...document.querySelectorAll('[data-testid="chat-list"]')];
+    for (const list of lists.length > 0 ? lists : [document]) {
+      const here = new Map();
+      for (const e of list.querySelectorAll('[data-testid="msg-text"]')) {
+        const t = e.textContent || '';
+        if (!re.test(t)) continue;
+        const row = e.closest('[data-testid^="msg-"]:not([data-testid="msg-text"])');
+        here.set(t, (here.get(t) || []).concat(row ? row.getAttribute('data-testid') : '?'));
+      }
+      for (const [t, ids] of here) {
+        if (ids.length > (counts.get(t) || 0)) { counts.set(t, ids.length); rows.set(t, ids); }
+      }
     }
     for (const [t, n] of counts) {
       if (last.get(t) !== n) { last.set(t, n); window.__soakSeen(t, n, rows.get(t).join(' ')); }
@@ -211,19 +218,27 @@ interface RowSeen {
   text: string;
   failed: boolean;
   sending: boolean;
+  /** Within the list's visible part (the list also draws rows beyond it, and keeps spare ones). */
+  onScreen: boolean;
 }
 
-const SNAPSHOT = `(() => [...document.querySelectorAll('[data-testid="chat-list"] [data-testid^="msg-"]')]
+const SNAPSHOT = `(() => {
+  const list = document.querySelector('[data-testid="chat-list"]');
+  const box = list ? list.getBoundingClientRect() : { top: 0, bottom: 0 };
+  return [...document.querySelectorAll('[data-testid="chat-list"] [data-testid^="msg-"]')]
   .filter((e) => /^msg-(\\d+|local-\\d+)$/.test(e.getAttribute('data-testid')))
-  .map((e) => ({
+  .map((e) => {
+    const b = e.getBoundingClientRect();
+    return {
     id: e.getAttribute('data-testid').slice(4),
     text: (e.querySelector('[data-testid="msg-text"]') || {}).textContent || '',
     failed: !!e.querySelector('[data-testid="row-failed"]'),
     sending: !!e.querySelector('[data-testid="row-sending"]'),
-    top: e.getBoundingClientRect().top,
-  }))
+    onScreen: b.height > 0 && b.bottom > box.top && b.top < box.bottom,
+    top: b.top,
+  }; })
   .sort((a, b) => a.top - b.top)
-  .map(({ top, ...r }) => r))()`;
+  .map(({ top, ...r }) => r); })()`;
 
 /** Scrolls the message list by `dy` (negative: up, to older rows); returns whether it moved. */
 const scrollBy = (dy: number) => `(() => {
@@ -236,6 +251,9 @@ const scrollBy = (dy: number) => `(() => {
   el.scrollTop = ${dy === Infinity ? 'el.scrollHeight' : `before + (${dy})`};
   return el.scrollTop !== before;
 })()`;
+
+/** Where walks that end without their goal, or take long, are told (the run's log). */
+let walkLog: (line: string) => void = () => undefined;
 
 const snapshot = async (page: Page) => (await page.evaluate(SNAPSHOT)) as RowSeen[];
 
@@ -253,26 +271,47 @@ async function openChat(page: Page, chat: ChatKey): Promise<void> {
  * without any, at most 3 minutes in all). Returns false only when the first message never showed.
  */
 async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => boolean, quietMs = 30_000): Promise<boolean> {
+  const started = Date.now();
+  let steps = 0;
+  let nudges = 0;
+  const end = (ok: boolean, why: string): boolean => {
+    const ms = Date.now() - started;
+    if (!ok || ms > 10_000) walkLog(`walk up ${why} after ${(ms / 1000).toFixed(1)} s (${steps} steps, ${nudges} waits at the top, ${backs} steps back down)`);
+    return ok;
+  };
   let lastTop = '';
   let since = Date.now();
   const deadline = Date.now() + 180_000;
   let prev: Set<string> | null = null;
   let back = 0;
+  let blank = 0;
+  let backs = 0;
   for (;;) {
-    if (Date.now() > deadline) return false;
+    if (Date.now() > deadline) return end(false, 'gave up (3 minutes)');
     const snap = await snapshot(page);
+    // A list drawn blank for a moment (rows being laid out again) is looked at again.
+    if (!snap.some((r) => r.onScreen) && blank < 20) {
+      blank += 1;
+      await sleep(150);
+      continue;
+    }
+    blank = 0;
     // Each snapshot must share a row with the one before: else rows went by unseen (a page
-    // came in above and moved the list), and the walk goes back down a little (a few times).
-    const overlaps = !prev || snap.length === 0 || snap.some((r) => prev!.has(r.id));
-    if (!overlaps && back < 20) {
+    // came in above, or a row grew, and moved the list), and the walk goes back down a little
+    // at a time until it finds the rows it saw last.
+    // Only rows on screen count: spare rows the list keeps elsewhere would hide a jump.
+    const overlaps = !prev || prev.size === 0 || snap.some((r) => r.onScreen && prev!.has(r.id));
+    if (!overlaps && back < 60) {
       back += 1;
       await page.evaluate(scrollBy(200));
       await sleep(150);
       continue;
     }
-    if (overlaps) back = 0;
-    prev = new Set(snap.map((r) => r.id));
-    if (look(snap)) return true;
+    if (!overlaps) walkLog(`walk up: rows went by unseen above ${[...prev!].slice(0, 3).join(', ')}; now at ${snap.slice(0, 3).map((r) => r.id).join(', ')}`);
+    else if (back > 0) backs += 1;
+    back = 0;
+    prev = new Set(snap.filter((r) => r.onScreen).map((r) => r.id));
+    if (look(snap)) return end(true, 'found what it looked for');
     const top = snap[0]?.id ?? '';
     if (top !== lastTop) {
       lastTop = top;
@@ -280,11 +319,13 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     }
     // Steps shorter than the screen, each given time to draw, so that no row is skipped.
     if (await page.evaluate(scrollBy(-450))) {
+      steps += 1;
       await sleep(100);
       continue;
     }
-    if (snap.some((r) => r.id === firstId)) return true;
-    if (Date.now() - since > quietMs) return false;
+    if (snap.some((r) => r.id === firstId)) return end(true, 'reached the first message');
+    if (Date.now() - since > quietMs) return end(false, `saw no older rows for ${quietMs / 1000} s`);
+    nudges += 1;
     // At the top with older rows still to come: move down a little and back, so the list asks for them again.
     await page.evaluate(scrollBy(300));
     await sleep(150);
@@ -295,6 +336,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
 
 export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   const log = opts.log ?? (() => undefined);
+  walkLog = log;
   const steps = schedule(opts);
   const summary: SoakSummary = {
     seed: opts.seed,
@@ -499,8 +541,11 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
             summary.picturesGone += 1;
             picturesBy[side.who][chat] -= 1;
           } else summary.problems.push(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take`);
+        }, (text) => {
+          summary.problems.push(text);
+          log(text);
         });
-        if (n > 0) log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
         await settle(side.page, log);
       }
     }
@@ -529,7 +574,19 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
 
       for (const side of Object.values(sides)) {
         await goTo(side, chat);
+        const scanned = Date.now();
         const seen = await scan(side.page, firstOf[chat]);
+        log(`${side.who}: the ${chat} read from its newest to its first message in ${((Date.now() - scanned) / 1000).toFixed(1)} s`);
+        const firstReading = new Set(seen.snaps.flat().map((r) => r.id));
+        const missed = rows.filter((r) => !firstReading.has(String(r.id)));
+        if (missed.length > 0) {
+          // A reading can go past rows when the list jumps under it; a list that lacks them lacks them in a second reading too.
+          const again = await scan(side.page, firstOf[chat]);
+          const seenAgain = new Set(again.snaps.flat().map((r) => r.id));
+          log(`${side.who}: ${missed.length} messages of the ${chat} not read (${missed.slice(0, 5).map((r) => r.id).join(', ')}...); a second reading shows ${missed.filter((r) => seenAgain.has(String(r.id))).length} of them`);
+          seen.snaps.push(...again.snaps);
+          seen.reachedFirst &&= again.reachedFirst;
+        }
         if (!seen.reachedFirst) summary.problems.push(`${side.who}: paging in the ${chat} never reached its first message`);
         const byText = new Map<string, Set<string>>();
         for (const snap of seen.snaps) {
@@ -624,6 +681,29 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
 }
 
 /**
+ * Taps an entry of the sheet that opened. One that never holds still to be tapped (10 s) is a
+ * problem: where it was, frame by frame, goes with it, and it is tapped where it is.
+ */
+async function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
+  const entry = side.page.getByTestId(testId);
+  try {
+    await entry.click({ timeout: 10_000 });
+  } catch (e) {
+    const frames = await side.page.evaluate(`(async () => {
+      const out = [];
+      for (let i = 0; i < 6; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const all = [...document.querySelectorAll('[data-testid="${testId}"]')];
+        out.push(all.map((el) => { const b = el.getBoundingClientRect(); return Math.round(b.top) + ':' + Math.round(b.height); }).join('/'));
+      }
+      return out.join(' ');
+    })()`);
+    problem(`${side.who}: ${testId} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${String(frames)}`);
+    await entry.first().click({ force: true, timeout: 10_000 });
+  }
+}
+
+/**
  * Taps Resend on every row shown failed, as a user would: from the newest end upwards, each
  * tap waits for its row to leave the failed state (it moves to the newest end once delivered),
  * then the search goes on upwards from there; one more pass from the bottom ends it. A row
@@ -634,6 +714,7 @@ async function resendFailed(
   firstId: string,
   resent: (text: string, ms: number) => void,
   gaveUp: (row: RowSeen) => void,
+  problem: (text: string) => void,
 ): Promise<number> {
   const page = side.page;
   let n = 0;
@@ -659,13 +740,13 @@ async function resendFailed(
     const t = Date.now();
     const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
     await failedMark.click();
-    await page.getByTestId('failed-resend').click();
+    await tapInSheet(side, 'failed-resend', problem);
     try {
       await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
     } catch {
       // Still failed after its Resend: the user gives up on it and deletes it.
       await failedMark.click();
-      await page.getByTestId('failed-delete').click();
+      await tapInSheet(side, 'failed-delete', problem);
       await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
       gaveUp(found);
       continue;

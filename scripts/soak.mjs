@@ -18,7 +18,7 @@ if (!Number.isInteger(seed) || !(durationMs > 0)) {
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH ??= ensureChromium();
-const dist = join(root, 'dist-soak'); // its own build: the browser tests may run meanwhile
+const dist = join(root, process.env.TAVREL_SOAK_DIST ?? 'dist-soak'); // its own build: the browser tests may run meanwhile
 buildWeb({ outDir: dist, nodes: E2E_PORTS.map((p) => `http://127.0.0.1:${p}`) });
 process.env.TAVREL_E2E_DIST = dist;
 
