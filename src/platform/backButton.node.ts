@@ -1,17 +1,6 @@
 import type { BackButton } from './backButton.types';
 
-let handlers: ((to?: string) => boolean)[] = [];
-
+// Tests press Back on the dialog hub itself: nothing to add here.
 export const backButton: BackButton = {
-  onBack(handler) {
-    handlers = [...handlers, handler];
-    return () => {
-      handlers = handlers.filter((h) => h !== handler);
-    };
-  },
+  onBack: () => () => undefined,
 };
-
-/** Test control: presses Back (the history moving to `to`); true when the app took it. */
-export function pressBack(to?: string): boolean {
-  return [...handlers].reverse().some((h) => h(to));
-}
