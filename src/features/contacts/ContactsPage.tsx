@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
 import type { Friend } from '../../models/friend';
-import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText } from './contactsDialogs';
+import { useListPage } from './ListPage';
 import { ContactsController, type ContactsDeps } from './contactsController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { CountBadge } from './CountBadge';
@@ -113,37 +113,14 @@ function Separator() {
  * the friend search and the friends in their order, and the add menu.
  */
 export function ContactsPage({ host = rootHost }: { host?: ContactsPageHost }) {
-  const container = useContainer();
-  const [controller] = useState(() => ContactsController.fromContainer(container, host));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const { controller, view, refreshControl } = useListPage((ref) => ContactsController.fromContainer(ref, host));
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
-  const [refreshing, setRefreshing] = useState(false);
   const [typed, setTyped] = useState('');
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await controller.load();
-    } finally {
-      if (controller.shown) setRefreshing(false);
-    }
-  }, [controller]);
 
   const openChat = useCallback((f: Friend) => controller.openChat(f), [controller]);
   const openProfile = useCallback((f: Friend) => void controller.openProfile(f), [controller]);
-
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />;
 
   let list;
   if (view.friends !== null) {

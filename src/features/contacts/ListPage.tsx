@@ -1,44 +1,32 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, StyleSheet, Text, View, type RefreshControlProps, type TextStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import type { Ref } from '../../state/container';
-import { useContainer } from '../../state/hooks';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { PageBar } from './PageBar';
-import type { ScreenStore } from './screenStore';
-
-/** A list screen's controller: a screen store that loads its list again on demand. */
-export type ListController = ScreenStore<unknown> & { load(): Promise<void> };
+import { useScreenController, type LoadingController } from './useScreenController';
 
 /**
- * Makes the screen's controller once, attaches it while shown, loads after the first frame,
- * and hands back a pull-to-refresh control that reloads.
+ * A list screen's controller (see `useScreenController`) with a pull-to-refresh control that
+ * loads the list again.
  */
-export function useListPage<C extends ListController>(make: (ref: Ref) => C) {
-  const container = useContainer();
-  const [controller] = useState(() => make(container));
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot) as ReturnType<C['getSnapshot']>;
+export function useListPage<C extends LoadingController>(make: (ref: Ref) => C) {
+  const { controller, view } = useScreenController(make);
   const [refreshing, setRefreshing] = useState(false);
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
 
   const refresh = async () => {
     setRefreshing(true);
-    await controller.load();
-    if (controller.shown) setRefreshing(false);
+    try {
+      await controller.load();
+    } finally {
+      if (controller.shown) setRefreshing(false);
+    }
   };
   const refreshControl: ReactElement<RefreshControlProps> = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} />
+    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />
   );
   return { controller, view, refreshControl };
 }

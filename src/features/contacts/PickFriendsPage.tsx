@@ -1,16 +1,15 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
 import type { Friend } from '../../models/friend';
-import { useContainer } from '../../state/hooks';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { setScreenResult } from '../shell/navigation';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
+import { useScreenController } from './useScreenController';
 import { PageBar } from './PageBar';
 import { PickFriendsController, type PickFriendsOptions } from './pickFriendsController';
 
@@ -49,27 +48,16 @@ function PickRow({ friend, controller, selected }: { friend: Friend; controller:
 
 /** Picks friends; closes with the chosen ones in list order, or with none when the user goes back. */
 export function PickFriendsPage(options: PickFriendsOptions) {
-  const container = useContainer();
   const route = useRoute();
   const navigation = useNavigation();
-  const [controller] = useState(() =>
-    PickFriendsController.fromContainer(container, options, (chosen) => {
+  const { controller, view } = useScreenController((ref) =>
+    PickFriendsController.fromContainer(ref, options, (chosen) => {
       setScreenResult(route.key, 'PickFriends', chosen);
       navigation.goBack();
     }),
   );
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const tav = useTav();
   const scale = useTextScale();
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
 
   let area;
   if (view.friends === null) {

@@ -1,9 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
-import { useContainer } from '../../state/hooks';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
@@ -11,6 +9,7 @@ import { useUiContext } from '../../widgets/DialogHost';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText, chooseCallSheet, confirmDialog } from './contactsDialogs';
+import { useScreenController } from './useScreenController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { PageBar } from './PageBar';
 import { ProfileController, shownNameOf, type ProfileHost, type ProfileRow } from './profileController';
@@ -42,10 +41,9 @@ function iconOf(row: ProfileRow, starred: boolean, blocked: boolean): ContactsIc
 
 /** The profile of another user by id, with what the user can do by their relation. */
 export function ProfilePage({ userId }: { userId: string }) {
-  const container = useContainer();
   const navigation = useNavigation();
   const ui = useUiContext();
-  const [controller] = useState(() => {
+  const { controller, view } = useScreenController((ref) => {
     const host: ProfileHost = {
       editRemark: (current) =>
         askText(tr('Set alias', '设置备注'), tr('Only you can see this', '只有你能看到'), { initial: current, max: 64, okLabel: tr('Save', '保存') }),
@@ -57,20 +55,10 @@ export function ProfilePage({ userId }: { userId: string }) {
       },
       report: (name, id) => showReportSheet(ui, name, id),
     };
-    return ProfileController.fromContainer(container, userId, host);
+    return ProfileController.fromContainer(ref, userId, host);
   });
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const tav = useTav();
   const scale = useTextScale();
-
-  useEffect(() => {
-    controller.attach();
-    const first = setTimeout(() => void controller.load(), 0);
-    return () => {
-      clearTimeout(first);
-      controller.dispose();
-    };
-  }, [controller]);
 
   const p = view.profile;
   let body;
