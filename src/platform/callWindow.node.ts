@@ -4,7 +4,7 @@ import { MissingHandler } from './callWindow.standIn';
 /** Calls made on the channel, oldest first. */
 export const callWindowCalls: { method: string; argument: unknown }[] = [];
 
-/** Test control: the answer of each method; a method without an answer is unserved. */
+/** Test control: the answer of each method (an Error is thrown, as a native failure); a method without an answer is unserved. */
 export const callWindowAnswers = new Map<string, unknown>();
 /** Test control: serve the channel at all. */
 export const callWindowServed = { value: true };
@@ -14,7 +14,9 @@ export const callWindowChannel: CallWindowChannel = {
   async invoke(method, argument) {
     callWindowCalls.push({ method, argument });
     if (!callWindowServed.value) throw new MissingHandler(method);
-    return callWindowAnswers.has(method) ? callWindowAnswers.get(method) : null;
+    const answer = callWindowAnswers.has(method) ? callWindowAnswers.get(method) : null;
+    if (answer instanceof Error) throw answer;
+    return answer;
   },
 };
 

@@ -1,11 +1,24 @@
 import { Log } from '../../core/logger';
 import { callWindowChannel } from '../../platform/callWindow';
+import { MissingHandler } from '../../platform/callWindow.standIn';
+
+// Without a native side (the browser, a build without the module) every call fails the same way:
+// said once per method, not on every diagnostics refresh.
+const unserved = new Set<string>();
+
+function report(method: string, e: unknown): void {
+  if (e instanceof MissingHandler) {
+    if (unserved.has(method)) return;
+    unserved.add(method);
+  }
+  Log.warn(`callWindow.${method}`, e);
+}
 
 async function call(method: string, argument?: unknown): Promise<unknown> {
   try {
     return await callWindowChannel.invoke(method, argument);
   } catch (e) {
-    Log.warn(`callWindow.${method}`, e);
+    report(method, e);
     return undefined;
   }
 }
@@ -32,7 +45,7 @@ export class CallWindow {
       const v = await callWindowChannel.invoke('canFullScreen');
       return v === null || v === undefined ? true : v === true;
     } catch (e) {
-      Log.warn('callWindow.canFullScreen', e);
+      report('canFullScreen', e);
       return true;
     }
   }
