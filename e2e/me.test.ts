@@ -156,3 +156,27 @@ test('the Me tab in both languages and both themes, with settings, security, his
     [],
   );
 });
+
+test("the browser's Back on the app's first screen closes an open sheet, also after a reload; the next Back leaves the page", async () => {
+  const { page } = await stack.phone();
+  await signIn(stack, page, DEMO_ACCOUNT.username);
+  const app = page.url();
+  for (const reload of [false, true]) {
+    if (reload) {
+      await page.reload();
+      await page.getByTestId('main-shell').waitFor({ timeout: 30_000 });
+    }
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('me-profile').click();
+    const sheet = page.getByTestId('edit-avatar');
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByTestId('me-page').isVisible(), `still on the Me tab${reload ? ' after the reload' : ''}`);
+    assert.equal(page.url(), app);
+  }
+  await page.goBack();
+  await eventually(async () => page.url() === 'about:blank', 'the page left');
+  await page.close();
+});
