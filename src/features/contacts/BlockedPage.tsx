@@ -6,11 +6,12 @@ import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { BlockedController } from './blockedController';
 import { ContactsIcon } from './ContactsIcon';
-import { ListPage, LoadErrorBox, useListPage } from './ListPage';
+import { ListPage, LoadErrorBox } from './ListPage';
+import { useScreenController } from '../shell/useScreenController';
 
 /** The people the user has blocked, each with Unblock. */
 export function BlockedPage() {
-  const { controller, view, refreshControl } = useListPage(BlockedController.fromContainer);
+  const { controller, view, refreshControl } = useScreenController(BlockedController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
   const people = view.people;

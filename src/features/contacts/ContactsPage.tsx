@@ -8,7 +8,7 @@ import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText } from './contactsDialogs';
-import { useListPage } from './ListPage';
+import { useScreenController } from '../shell/useScreenController';
 import { ContactsController, type ContactsDeps } from './contactsController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { CountBadge } from './CountBadge';
@@ -113,7 +113,7 @@ function Separator() {
  * the friend search and the friends in their order, and the add menu.
  */
 export function ContactsPage({ host = rootHost }: { host?: ContactsPageHost }) {
-  const { controller, view, refreshControl } = useListPage((ref) => ContactsController.fromContainer(ref, host));
+  const { controller, view, refreshControl } = useScreenController((ref) => ContactsController.fromContainer(ref, host));
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();

@@ -8,7 +8,8 @@ import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
 import { FriendRequestsController } from './friendRequestsController';
-import { ListPage, useListPage } from './ListPage';
+import { ListPage } from './ListPage';
+import { useScreenController } from '../shell/useScreenController';
 
 function RequestRow({ card, incoming, controller, busy }: { card: UserCard; incoming: boolean; controller: FriendRequestsController; busy: boolean }) {
   const tav = useTav();
@@ -44,7 +45,7 @@ function RequestRow({ card, incoming, controller, busy }: { card: UserCard; inco
 
 /** The friend requests: received ones with Accept and Decline, sent ones pending. */
 export function FriendRequestsPage() {
-  const { controller, view, refreshControl } = useListPage(FriendRequestsController.fromContainer);
+  const { controller, view, refreshControl } = useScreenController(FriendRequestsController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
   const section = (title: string) => (

@@ -7,7 +7,8 @@ import { useTav } from '../../theme/useTav';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { GroupInvitesController } from './groupInvitesController';
-import { ListPage, LoadErrorBox, useListPage } from './ListPage';
+import { ListPage, LoadErrorBox } from './ListPage';
+import { useScreenController } from '../shell/useScreenController';
 
 function InviteCard({ invite, controller, busy }: { invite: GroupInvite; controller: GroupInvitesController; busy: boolean }) {
   const tav = useTav();
@@ -41,7 +42,7 @@ function InviteCard({ invite, controller, busy }: { invite: GroupInvite; control
 
 /** The group invitations received, with Join, Decline and the time left. */
 export function GroupInvitesPage() {
-  const { controller, view, refreshControl } = useListPage(GroupInvitesController.fromContainer);
+  const { controller, view, refreshControl } = useScreenController(GroupInvitesController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
 

@@ -1,35 +1,11 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
-import { RefreshControl, StyleSheet, Text, View, type RefreshControlProps, type TextStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { tr } from '../../l10n/l10n';
-import type { Ref } from '../../state/container';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { PageBar } from './PageBar';
-import { useScreenController, type LoadingController } from './useScreenController';
-
-/**
- * A list screen's controller (see `useScreenController`) with a pull-to-refresh control that
- * loads the list again.
- */
-export function useListPage<C extends LoadingController>(make: (ref: Ref) => C) {
-  const { controller, view } = useScreenController(make);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await controller.load();
-    } finally {
-      if (controller.shown) setRefreshing(false);
-    }
-  };
-  const refreshControl: ReactElement<RefreshControlProps> = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />
-  );
-  return { controller, view, refreshControl };
-}
 
 /** A pushed list screen: the bar, a spinner until the first load ended, then the list. */
 export function ListPage({ testID, title, loading, children }: { testID: string; title: string; loading: boolean; children: ReactNode }) {

@@ -9,7 +9,7 @@ import { TavAvatar } from '../../widgets/TavAvatar';
 import { setScreenResult } from '../shell/navigation';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { ContactsIcon } from './ContactsIcon';
-import { useScreenController } from './useScreenController';
+import { useScreenController } from '../shell/useScreenController';
 import { PageBar } from './PageBar';
 import { PickFriendsController, type PickFriendsOptions } from './pickFriendsController';
 

@@ -9,7 +9,7 @@ import { useUiContext } from '../../widgets/DialogHost';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import { askText, chooseCallSheet, confirmDialog } from './contactsDialogs';
-import { useScreenController } from './useScreenController';
+import { useScreenController } from '../shell/useScreenController';
 import { ContactsIcon, type ContactsIconName } from './ContactsIcon';
 import { PageBar } from './PageBar';
 import { ProfileController, shownNameOf, type ProfileHost, type ProfileRow } from './profileController';

@@ -1,7 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
-import type { ProviderContainer } from '../../state/container';
-import { useContainer } from '../../state/hooks';
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View, type RefreshControlProps, type StyleProp, type ViewStyle } from 'react-native';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
 import { scaledSize, useTextScale } from '../../theme/textScale';
@@ -159,47 +157,6 @@ export function SwitchTile({
 /** The app bar of a pushed Me screen, with its back button. */
 export function PageBar({ title }: { title: string }) {
   return <ScreenBar title={title} onBack={useScreenBack()} backTestID="me-back" />;
-}
-
-/** What a Me screen's controller offers its view. */
-export interface MeScreenController<V> {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly getSnapshot: () => V;
-  attach(): void;
-  dispose(): void;
-  load(): Promise<void>;
-}
-
-/**
- * Makes the screen's controller once, attaches it while shown, loads after the first frame,
- * and hands back a pull-to-refresh control that loads again.
- */
-export function useMeScreen<C extends MeScreenController<unknown>>(make: (container: ProviderContainer) => C) {
-  const container = useContainer();
-  const [c] = useState(() => make(container));
-  const view = useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot) as ReturnType<C['getSnapshot']>;
-  const [pulling, setPulling] = useState(false);
-
-  useEffect(() => {
-    c.attach();
-    const first = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(first);
-      c.dispose();
-    };
-  }, [c]);
-
-  const refreshControl: ReactElement<RefreshControlProps> = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => {
-        setPulling(true);
-        void c.load().finally(() => setPulling(false));
-      }}
-      colors={[accent]}
-    />
-  );
-  return { c, view, refreshControl };
 }
 
 /** A pushed Me screen: its bar over the page background. */

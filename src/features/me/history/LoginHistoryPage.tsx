@@ -3,13 +3,14 @@ import { tr } from '../../../l10n/l10n';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
-import { accent, Card, green, MeScrollPage, red, useMeScreen } from '../meWidgets';
+import { accent, Card, green, MeScrollPage, red } from '../meWidgets';
+import { useScreenController } from '../../shell/useScreenController';
 import { _client, _time } from './client';
 import { LoginHistoryController } from './loginHistoryController';
 
 /** The account's recent sign-in attempts, successful or not, in the server's order. */
 export function LoginHistoryPage() {
-  const { view, refreshControl } = useMeScreen(LoginHistoryController.fromContainer);
+  const { view, refreshControl } = useScreenController(LoginHistoryController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
 

@@ -12,7 +12,8 @@ import { navigatorKey, openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { MeIcon } from '../MeIcon';
 import { confirm } from '../meDialogs';
-import { accent, CardGroup, green, MeScrollPage, red, RowDivider, Tile, useMeScreen } from '../meWidgets';
+import { accent, CardGroup, green, MeScrollPage, red, RowDivider, Tile } from '../meWidgets';
+import { useScreenController } from '../../shell/useScreenController';
 import { SecurityController, type RootUi, type SecurityUi } from './securityController';
 import {
   askDeletePassword,
@@ -63,7 +64,7 @@ function DeviceRow({ c, s }: { c: SecurityController; s: LoginSession }) {
 
 /** E-mail and phone, password, second factor, signed-in devices, sign-in history, deletion. */
 export function SecurityPage() {
-  const { c, view, refreshControl } = useMeScreen((container) => {
+  const { controller: c, view, refreshControl } = useScreenController((container) => {
     let ctl: SecurityController | null = null;
     const shown = () => ctl?.shown === true;
     const ui: SecurityUi = {

@@ -5,7 +5,8 @@ import { tr } from '../../../l10n/l10n';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { confirm } from '../meDialogs';
-import { accent, Card, CardGroup, MePage, MeScrollPage, red, RowDivider, SwitchTile, Tile, useMeScreen } from '../meWidgets';
+import { accent, Card, CardGroup, MePage, MeScrollPage, red, RowDivider, SwitchTile, Tile } from '../meWidgets';
+import { useScreenController } from '../../shell/useScreenController';
 import { _fmt } from './fmt';
 import { _kindNames, kindColors, mediaKinds, segmentShare, StorageController, type StorageView } from './storageController';
 
@@ -71,7 +72,7 @@ function Overview({ c, view }: { c: StorageController; view: StorageView }) {
 
 /** Usage of the phone's storage, clean-ups, other accounts' data and the auto-download switches. */
 export function StoragePage() {
-  const { c, view, refreshControl } = useMeScreen(StorageController.fromContainer);
+  const { controller: c, view, refreshControl } = useScreenController(StorageController.fromContainer);
   const tav = useTav();
   const scale = useTextScale();
 
