@@ -755,6 +755,32 @@ describe('list rules', () => {
     expect(ctl.timeText(undefined)).toBe('');
   });
 
+  test('row times of one minute share a text, and each other minute or day gets its own', () => {
+    const now = new Date(2026, 2, 10, 9, 0);
+    const ctl = new ConversationsController({
+      ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
+      repo: {} as never,
+      myId: () => '1',
+      pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
+      totalUnread: { set: () => undefined },
+      now: () => now,
+    });
+    L10n.use('en');
+    const times = [
+      new Date(2026, 2, 10, 8, 5, 0),
+      new Date(2026, 2, 10, 8, 5, 59, 999),
+      new Date(2026, 2, 10, 8, 6, 0),
+      new Date(2026, 2, 10, 0, 0, 0),
+      new Date(2026, 2, 9, 23, 59, 59),
+      new Date(2026, 2, 9, 0, 0, 0),
+      new Date(2026, 2, 8, 23, 59, 30),
+      new Date(2025, 2, 10, 8, 5, 0),
+      new Date(Number.NaN),
+    ];
+    expect(times.map((t) => ctl.timeText(t))).toEqual(times.map((t) => ConversationsController.timeOf(t, now)));
+    expect(times.map((t) => ctl.timeText(t))).toEqual(['8:05 AM', '8:05 AM', '8:06 AM', '12:00 AM', 'Yesterday', 'Yesterday', 'Mar 8', 'Mar 10', '']);
+  });
+
   const now = new Date(2026, 2, 10, 0, 30);
   test.each([
     ['no time', undefined, ''],
