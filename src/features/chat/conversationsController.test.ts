@@ -256,6 +256,42 @@ describe('against the dev service', () => {
       expect(badges.slice(badgesBefore)).toEqual([7]);
     });
 
+    test('a burst of 50 messages drawn in one frame ends with the rows, counts, total and cached messages one by one would give', async () => {
+      const frame: (() => void)[] = [];
+      const flush = () => frame.splice(0).forEach((run) => run());
+      await mountLoaded({ notify: (run) => frame.push(run) });
+      flush();
+      await connect();
+      // What the root view does with every message: it caches it.
+      const stopCache = ws.feed.subscribe((e) => {
+        if (e.type === 'chat.recv' && e.message) rig.chat.cacheMessage(e.message);
+      });
+      const chats = [
+        { from: ALICE, id: aliceChat },
+        { from: BOB, id: bobChat },
+        { from: CAROL, id: carolChat },
+      ];
+      const unreadBefore = chats.map((c) => row(c.id)!.unread);
+      const totalBefore = total.state;
+      const n = seen.length;
+      for (let i = 0; i < 50; i++) await devPost('/__dev/send', { from: chats[i % 3].from, to: DEMO_ACCOUNT.id, text: `burst ${i}` });
+      await until(() => seen.length >= n + 50, 'the 50 events');
+      flush();
+      stopCache();
+
+      const sentTo = (k: number) => Array.from({ length: 50 }, (_, i) => i).filter((i) => i % 3 === k);
+      expect(chats.map((c) => row(c.id)!.unread)).toEqual(unreadBefore.map((u, k) => u + sentTo(k).length));
+      expect(chats.map((c) => row(c.id)!.lastMessage?.text)).toEqual(chats.map((_, k) => `burst ${sentTo(k).at(-1)}`));
+      expect(rowIds()).toEqual(ConversationsController.order(ctl.view.rows!).map((r) => r.id));
+      expect(rowIds().indexOf(bobChat)).toBeLessThan(rowIds().indexOf(aliceChat));
+      expect(total.state).toBe(totalBefore + 50);
+      expect(badges.at(-1)).toBe(totalBefore + 50);
+      for (const [k, c] of chats.entries()) {
+        const cached = (await rig.chat.cachedMessages(c.id)).map((m) => m.text).filter((t) => t.startsWith('burst '));
+        expect(cached).toEqual(sentTo(k).map((i) => `burst ${i}`));
+      }
+    });
+
     test('my own message re-sorts its row without raising the unread count', async () => {
       await mountLoaded();
       await connect();
