@@ -168,18 +168,34 @@ async function scrollFloor(stack: Stack): Promise<number> {
   }
 }
 
-/** Starts recording, every frame, which "live N" text each drawn row's preview shows. */
+/**
+ * Starts recording, every frame, which "live N" text each drawn row's preview shows. The rows
+ * are read only in frames after the list changed, and only inside the list: reading the whole
+ * page every frame cost the page 5% of its main thread at 4x, which the figure then measured.
+ */
 async function watchPreviews(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as W;
     w.__seen = [];
     const shown = new Map<string, number>();
     let on = true;
-    w.__stopSeen = () => (on = false);
+    const list = document.querySelector('[data-testid="chats-list"]') ?? document.body;
+    let changed = true;
+    const changes = new MutationObserver(() => (changed = true));
+    changes.observe(list, { subtree: true, childList: true, characterData: true });
+    w.__stopSeen = () => {
+      on = false;
+      changes.disconnect();
+    };
     const tick = () => {
       if (!on) return;
+      if (!changed) {
+        requestAnimationFrame(tick);
+        return;
+      }
+      changed = false;
       const now = performance.timeOrigin + performance.now();
-      for (const p of Array.from(document.querySelectorAll('[data-testid="row-preview"]'))) {
+      for (const p of Array.from(list.querySelectorAll('[data-testid="row-preview"]'))) {
         const m = /live (\d+)/.exec(p.textContent ?? '');
         if (!m) continue;
         const row = p.closest('[data-testid^="conv-row-"]')?.getAttribute('data-testid')?.slice('conv-row-'.length) ?? '';

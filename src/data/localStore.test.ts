@@ -291,6 +291,51 @@ describe('messages', () => {
   });
 });
 
+describe('a burst of message saves', () => {
+  const rowsOf = (uid: string) => rawDb(uid).prepare('SELECT id, conv, seq, created_at, type, sender, search_text, json FROM messages ORDER BY id').all();
+  const burst = (n: number) => range(1, n).map((s) => msg(s, { conversationId: `p_1_${s % 4}`, content: { text: `live ${s}` } }));
+
+  test('saves made while one is in the queue go in one transaction and end as one by one would', async () => {
+    const one = bound('1');
+    for (const m of burst(50)) await one.store.saveMessages(m.conversationId, [m]);
+
+    const { store, rec } = bound('2');
+    await store.messageCount();
+    const before = rec.batches;
+    const saves = burst(50).map((m) => store.saveMessages(m.conversationId, [m]));
+    await Promise.all(saves);
+    // The first save is written at once; the 49 that came while it was queued go together.
+    expect(rec.batches - before).toBe(2);
+    expect(rowsOf('2')).toEqual(rowsOf('1'));
+    expect(rowsOf('2')).toHaveLength(50);
+  });
+
+  test.each<[string, (s: LocalStore) => Promise<Message[]>, number[]]>([
+    ['a page read', (s) => s.loadMessages('c'), [1, 2, 3]],
+    ['a search', (s) => s.search('hello 3'), [3]],
+    ['a delete and then a read', (s) => s.deleteMessage('m3').then(() => s.loadMessages('c')), [1, 2]],
+  ])('%s called while saves are held finds them written first', async (_, op, want) => {
+    const { store } = bound();
+    await store.messageCount();
+    const saves = [store.saveMessages('c', [msg(1)]), store.saveMessages('c', [msg(2)]), store.saveMessages('c', [msg(3)])];
+    expect(seqs(await op(store))).toEqual(want);
+    await Promise.all(saves);
+    expect(seqs(await store.loadMessages('c'))).toEqual(want.length === 2 ? [1, 2] : [1, 2, 3]);
+  });
+
+  test('saves held when another user is bound go to the file they were made for', async () => {
+    const { store } = bound('1');
+    await store.messageCount();
+    const first = store.saveMessages('c', [msg(1)]);
+    const held = store.saveMessages('c', [msg(2)]);
+    store.bind('2');
+    await Promise.all([first, held]);
+    await store.saveMessages('c', [msg(3)]);
+    expect(rawDb('1').prepare('SELECT id FROM messages ORDER BY id').all()).toEqual([{ id: 'm1' }, { id: 'm2' }]);
+    expect(rawDb('2').prepare('SELECT id FROM messages').all()).toEqual([{ id: 'm3' }]);
+  });
+});
+
 describe('search', () => {
   const stored: [string, string][] = [
     ['pct', '50%'],
@@ -386,6 +431,21 @@ describe('conversations and hidden ones', () => {
     // A message arrived in "a" while the user hid "d".
     await Promise.all([store.unhideConversation('a'), store.hideConversation('d'), store.unhideConversation('b')]);
     expect(await store.hiddenConversations()).toEqual(new Set(['c', 'd']));
+  });
+
+  test('once the hidden set is known, unhiding a chat that is not hidden reads nothing; one queued behind a hide still runs', async () => {
+    const { store, rec } = bound();
+    await store.hideConversation('h');
+    const reads = () => rec.statements.filter((s) => s.startsWith('SELECT v FROM meta')).length;
+    const before = reads();
+    for (let i = 0; i < 20; i++) await store.unhideConversation(`other${i}`);
+    expect(reads()).toBe(before);
+    // A message of a chat the user is hiding right now.
+    await Promise.all([store.hideConversation('a'), store.unhideConversation('a')]);
+    expect(await store.hiddenConversations()).toEqual(new Set(['h']));
+    await store.unhideConversation('h');
+    expect(await store.hiddenConversations()).toEqual(new Set());
+    expect(rawDb('1').prepare('SELECT v FROM meta WHERE k = ?').get('hidden_convs')).toEqual({ v: '[]' });
   });
 
   test.each([

@@ -67,6 +67,8 @@ export interface Recorder {
   closes: string[];
   /** Every statement that reached an open database, batches flattened. */
   statements: string[];
+  /** How many batches (transactions) reached an open database. */
+  batches: number;
   /** While set, opens of this file wait until `release` is called. */
   hold(name: string): void;
   release(): void;
@@ -79,6 +81,7 @@ export function recordingSqlite(base: Sqlite = nodeSqlite): Recorder {
     opens: [],
     closes: [],
     statements: [],
+    batches: 0,
     binding: null as unknown as Sqlite,
     hold: (name) => {
       held = name;
@@ -104,7 +107,7 @@ export function recordingSqlite(base: Sqlite = nodeSqlite): Recorder {
     insert: (t, v, o) => (rec.statements.push(`insert ${t}`), db.insert(t, v, o)),
     update: (t, v, w, a) => (rec.statements.push(`update ${t}`), db.update(t, v, w, a)),
     delete: (t, w, a) => (rec.statements.push(`delete ${t}`), db.delete(t, w, a)),
-    batch: (list) => (rec.statements.push(...list.map((s) => s.sql)), db.batch(list)),
+    batch: (list) => (rec.batches++, rec.statements.push(...list.map((s) => s.sql)), db.batch(list)),
     close: () => (rec.closes.push(name), db.close()),
   });
 

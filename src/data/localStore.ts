@@ -284,6 +284,14 @@ export class LocalStore {
   /** Rises at every change of binding; an open started under an older value serves nobody. */
   private _generation = 0;
 
+  /**
+   * Message saves made while an earlier one is still in the database's queue: they go
+   * together in the next transaction (a burst of live messages costs one, not one each).
+   */
+  private _held: SqlStatement[] = [];
+  private _heldDone: { promise: Promise<void>; resolve: () => void } | null = null;
+  private _saving = false;
+
   constructor(opts: LocalStoreOptions = {}) {
     this.sqlite = opts.sqlite ?? LocalStore.sqlite;
   }
@@ -319,11 +327,13 @@ export class LocalStore {
   bind(uid: string): void {
     if (!uid || uid === this._uid) return;
     const old = this._db;
+    this._handOffSaves(old);
     this._generation++;
     this._db = null;
     this._opening = null;
     this._openFailed = false;
     this._hidden = null;
+    this._hiddenChanges = 0;
     this._uid = isUserId(uid) ? uid : null;
     if (old) old.close().catch(Log.swallow('localStore.close'));
   }
@@ -332,11 +342,13 @@ export class LocalStore {
   async unbind(): Promise<void> {
     const old = this._db;
     const pending = this._opening;
+    this._handOffSaves(old);
     this._generation++;
     this._db = null;
     this._opening = null;
     this._openFailed = false;
     this._hidden = null;
+    this._hiddenChanges = 0;
     this._uid = null;
     if (old) await old.close().catch(Log.swallow('localStore.close'));
     if (pending) await pending.catch(() => null);
@@ -376,6 +388,8 @@ export class LocalStore {
 
   /** Runs `task` on the bound user's database; null without one or when it fails. */
   private async _with<T>(task: (db: SqlDatabase) => Promise<T>): Promise<T | null> {
+    // Saves held back go first: every operation sees the messages saved before it was called.
+    if (this._held.length > 0) void this._writeHeld();
     try {
       const db = this._db ?? (await this._database());
       return db ? await task(db) : null;
@@ -388,6 +402,69 @@ export class LocalStore {
   private async _batch(statements: SqlStatement[]): Promise<void> {
     if (statements.length === 0) return;
     await this._with((db) => db.batch(statements));
+  }
+
+  /**
+   * Writes message saves: at once when no other save is in the queue, else together with the
+   * saves that come while it is, in one transaction once it ends (or before any other operation).
+   */
+  private _save(statements: SqlStatement[]): Promise<void> {
+    if (statements.length === 0) return Promise.resolve();
+    if (this._saving) {
+      this._held.push(...statements);
+      if (this._heldDone === null) {
+        let resolve!: () => void;
+        const promise = new Promise<void>((r) => (resolve = r));
+        this._heldDone = { promise, resolve };
+      }
+      return this._heldDone.promise;
+    }
+    return this._writeSaves(statements);
+  }
+
+  private async _writeSaves(statements: SqlStatement[]): Promise<void> {
+    const generation = this._generation;
+    this._saving = true;
+    try {
+      await this._with((db) => db.batch(statements));
+    } finally {
+      if (generation === this._generation) {
+        this._saving = false;
+        if (this._held.length > 0) void this._writeHeld();
+      }
+    }
+  }
+
+  private _takeHeld(): { statements: SqlStatement[]; done: (() => void) | null } {
+    const statements = this._held;
+    const done = this._heldDone?.resolve ?? null;
+    this._held = [];
+    this._heldDone = null;
+    return { statements, done };
+  }
+
+  private async _writeHeld(): Promise<void> {
+    const { statements, done } = this._takeHeld();
+    try {
+      await this._writeSaves(statements);
+    } finally {
+      done?.();
+    }
+  }
+
+  /** At a change of user: saves held back go to the file they were made for, when it is open. */
+  private _handOffSaves(old: SqlDatabase | null): void {
+    this._saving = false;
+    const { statements, done } = this._takeHeld();
+    if (statements.length === 0) return;
+    if (!old) {
+      done?.();
+      return;
+    }
+    old
+      .batch(statements)
+      .catch(Log.swallow('localStore.saveMessages'))
+      .finally(() => done?.());
   }
 
   private async _query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
@@ -443,7 +520,7 @@ export class LocalStore {
       Log.warn('localStore.saveMessages', e);
       return;
     }
-    await this._batch(statements);
+    await this._save(statements);
   }
 
   /**
@@ -463,7 +540,7 @@ export class LocalStore {
       Log.warn('localStore.saveMessageGroups', e);
       return;
     }
-    await this._batch(statements);
+    await this._save(statements);
   }
 
   /** The 30 messages with the highest seq (below `beforeSeq` when given), in ascending seq order. */
@@ -562,7 +639,12 @@ export class LocalStore {
   /** Hides and unhides read, change and write one list: they run one at a time, so none is lost. */
   private _hiddenQueue: Promise<unknown> = Promise.resolve();
 
+  /** Hides and unhides queued or running. */
+  private _hiddenChanges = 0;
+
   private _changeHidden(change: (ids: Set<string>) => boolean, readFailed: () => Set<string> | null): Promise<void> {
+    this._hiddenChanges++;
+    const bound = this._generation;
     const task = async () => {
       await this._with(async (db) => {
         let ids: Set<string>;
@@ -580,7 +662,9 @@ export class LocalStore {
         if (generation === this._generation) this._hidden = new Set(ids);
       });
     };
-    const next = this._hiddenQueue.then(task, task);
+    const next = this._hiddenQueue.then(task, task).finally(() => {
+      if (bound === this._generation) this._hiddenChanges--;
+    });
     this._hiddenQueue = next.catch(Log.swallow('localStore._changeHidden'));
     return next;
   }
@@ -594,6 +678,9 @@ export class LocalStore {
   }
 
   async unhideConversation(id: string): Promise<void> {
+    // Every cached message unhides its chat: when the set is known and no change is under way,
+    // an id that is not in it needs no read of the database.
+    if (this._hidden !== null && this._hiddenChanges === 0 && !this._hidden.has(id)) return;
     await this._changeHidden(
       (ids) => ids.delete(id),
       () => null,

@@ -1,16 +1,13 @@
 import type { NotificationPermission } from './notificationPermission.types';
+import { browserPermission, requestBrowserPermission } from './notificationPermission.browser';
 
 // The browser's own Notification permission; a browser without it never grants.
-function api(): typeof Notification | null {
-  return typeof Notification === 'undefined' ? null : Notification;
-}
-
 export const notificationPermission: NotificationPermission = {
-  isGranted: async () => api()?.permission === 'granted',
+  isGranted: async () => browserPermission() === 'granted',
   request: async () => {
-    const n = api();
-    if (!n) return false;
-    if (n.permission !== 'default') return n.permission === 'granted';
-    return (await n.requestPermission()) === 'granted';
+    const now = browserPermission();
+    if (now === null) return false;
+    if (now !== 'default') return now === 'granted';
+    return (await requestBrowserPermission()) === 'granted';
   },
 };

@@ -1,3 +1,4 @@
+import { browserPermission } from './notificationPermission.browser';
 import { platformLog } from './platformLog';
 import type { Notice, NoticeChannel, NoticeResponse, Notifications } from './notifications.types';
 
@@ -41,7 +42,7 @@ export const notifications: Notifications = {
   show: async (notice: Notice) => {
     const N = api();
     if (!N) throw new Error('this browser has no notifications');
-    if (N.permission !== 'granted') throw new Error('notifications are not allowed in this browser');
+    if (browserPermission() !== 'granted') throw new Error('notifications are not allowed in this browser');
     forget(notice.id);
     const n = new N(notice.title, {
       body: notice.body,

@@ -255,7 +255,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   return (
     <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        {cells}
+        {/* In cell order, not row order: a row moving to the top then moves no element (React would move each row it passed, and the browser would style and lay them out afresh) */ cells.sort((a, b) => Number(String(a.key).slice(4)) - Number(String(b.key).slice(4)))}
       </div>
     </div>
   );

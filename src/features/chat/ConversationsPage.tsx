@@ -167,8 +167,10 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     });
     return c;
   });
-  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  const myId = useWatch(authProvider).myId;
+  // The page redraws only for its bar and notice; the rows redraw on their own (ListBody).
+  const receiving = useControllerValue(controller, (v) => v.receiving);
+  const socketState = useControllerValue(controller, (v) => v.socketState);
+  const notice = useControllerValue(controller, (v) => (v.notice !== null && v.rows !== null && v.rows.length > 0 ? v.notice : null));
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
@@ -193,47 +195,17 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
   }, [controller]);
   const pullRefresh = useCallback(() => void onRefresh(), [onRefresh]);
 
-  const rows = view.rows;
-  const drawList: PullToRefreshProps['children'] = ({ refreshControl, onScroll }) => {
-    if (rows === null) {
-      return view.error !== null ? (
-        <_Hint icon="cloudOff" title={tr("Couldn't load", '加载失败')} text={view.error} refreshControl={refreshControl} testID="chats-error" />
-      ) : (
-        <ScrollView style={styles.fill} refreshControl={refreshControl} testID="chats-waiting" />
-      );
-    }
-    if (rows.length === 0) {
-      return (
-        <_Hint
-          icon="chatBubbles"
-          title={tr('No chats yet', '还没有会话')}
-          text={tr('Message a friend from the desktop app and the chat will show up here.', '在电脑端给好友发条消息,这里就会出现')}
-          refreshControl={refreshControl}
-          testID="chats-empty"
-        />
-      );
-    }
-    return (
-      <ConversationRows
-        rows={rows}
-        myId={myId}
-        timeText={controller.timeText}
-        timeKey={controller.timeKey}
-        onOpen={controller.openRow}
-        onLongPress={controller.showRowActions}
-        refreshControl={refreshControl}
-        onScroll={onScroll}
-      />
-    );
-  };
+  const drawList: PullToRefreshProps['children'] = ({ refreshControl, onScroll }) => (
+    <ListBody controller={controller} refreshControl={refreshControl} onScroll={onScroll} />
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: tav.surface }]} testID="conversations-page">
-      <ChatsBar controller={controller} receiving={view.receiving} socketState={view.socketState} top={insets.top} />
+      <ChatsBar controller={controller} receiving={receiving} socketState={socketState} top={insets.top} />
       <SearchEntry controller={controller} />
-      {view.notice !== null && rows !== null && rows.length > 0 ? (
+      {notice !== null ? (
         <Text style={[styles.notice, { color: tav.textMuted, fontSize: scaledSize(12, scale) }]} testID="chats-notice">
-          {view.notice}
+          {notice}
         </Text>
       ) : null}
       <View style={styles.fill}>
@@ -244,6 +216,55 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     </View>
   );
 }
+
+/** One value of the list's view; the component redraws only when that value changes. */
+function useControllerValue<T>(controller: ConversationsController, pick: (view: ConversationsView) => T): T {
+  const read = () => pick(controller.view);
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
+/** The rows, the failure or the empty hint: redrawn when the rows change, without the page around them. */
+const ListBody = memo(function ListBody({
+  controller,
+  refreshControl,
+  onScroll,
+}: { controller: ConversationsController } & Parameters<PullToRefreshProps['children']>[0]) {
+  const rows = useControllerValue(controller, (v) => v.rows);
+  const error = useControllerValue(controller, (v) => v.error);
+  const myId = useWatch(authProvider).myId;
+  // A new theme comes with every change of language: the time texts are read again then.
+  useTav();
+  if (rows === null) {
+    return error !== null ? (
+      <_Hint icon="cloudOff" title={tr("Couldn't load", '加载失败')} text={error} refreshControl={refreshControl} testID="chats-error" />
+    ) : (
+      <ScrollView style={styles.fill} refreshControl={refreshControl} testID="chats-waiting" />
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <_Hint
+        icon="chatBubbles"
+        title={tr('No chats yet', '还没有会话')}
+        text={tr('Message a friend from the desktop app and the chat will show up here.', '在电脑端给好友发条消息,这里就会出现')}
+        refreshControl={refreshControl}
+        testID="chats-empty"
+      />
+    );
+  }
+  return (
+    <ConversationRows
+      rows={rows}
+      myId={myId}
+      timeText={controller.timeText}
+      timeKey={controller.timeKey}
+      onOpen={controller.openRow}
+      onLongPress={controller.showRowActions}
+      refreshControl={refreshControl}
+      onScroll={onScroll}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -256,6 +256,42 @@ describe('against the dev service', () => {
       expect(badges.slice(badgesBefore)).toEqual([7]);
     });
 
+    test('a burst of 50 messages drawn in one frame ends with the rows, counts, total and cached messages one by one would give', async () => {
+      const frame: (() => void)[] = [];
+      const flush = () => frame.splice(0).forEach((run) => run());
+      await mountLoaded({ notify: (run) => frame.push(run) });
+      flush();
+      await connect();
+      // What the root view does with every message: it caches it.
+      const stopCache = ws.feed.subscribe((e) => {
+        if (e.type === 'chat.recv' && e.message) rig.chat.cacheMessage(e.message);
+      });
+      const chats = [
+        { from: ALICE, id: aliceChat },
+        { from: BOB, id: bobChat },
+        { from: CAROL, id: carolChat },
+      ];
+      const unreadBefore = chats.map((c) => row(c.id)!.unread);
+      const totalBefore = total.state;
+      const n = seen.length;
+      for (let i = 0; i < 50; i++) await devPost('/__dev/send', { from: chats[i % 3].from, to: DEMO_ACCOUNT.id, text: `burst ${i}` });
+      await until(() => seen.length >= n + 50, 'the 50 events');
+      flush();
+      stopCache();
+
+      const sentTo = (k: number) => Array.from({ length: 50 }, (_, i) => i).filter((i) => i % 3 === k);
+      expect(chats.map((c) => row(c.id)!.unread)).toEqual(unreadBefore.map((u, k) => u + sentTo(k).length));
+      expect(chats.map((c) => row(c.id)!.lastMessage?.text)).toEqual(chats.map((_, k) => `burst ${sentTo(k).at(-1)}`));
+      expect(rowIds()).toEqual(ConversationsController.order(ctl.view.rows!).map((r) => r.id));
+      expect(rowIds().indexOf(bobChat)).toBeLessThan(rowIds().indexOf(aliceChat));
+      expect(total.state).toBe(totalBefore + 50);
+      expect(badges.at(-1)).toBe(totalBefore + 50);
+      for (const [k, c] of chats.entries()) {
+        const cached = (await rig.chat.cachedMessages(c.id)).map((m) => m.text).filter((t) => t.startsWith('burst '));
+        expect(cached).toEqual(sentTo(k).map((i) => `burst ${i}`));
+      }
+    });
+
     test('my own message re-sorts its row without raising the unread count', async () => {
       await mountLoaded();
       await connect();
@@ -753,6 +789,32 @@ describe('list rules', () => {
     now = new Date(2026, 2, 11, 9, 0);
     expect(ctl.timeText(t)).toBe('Yesterday');
     expect(ctl.timeText(undefined)).toBe('');
+  });
+
+  test('row times of one minute share a text, and each other minute or day gets its own', () => {
+    const now = new Date(2026, 2, 10, 9, 0);
+    const ctl = new ConversationsController({
+      ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
+      repo: {} as never,
+      myId: () => '1',
+      pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
+      totalUnread: { set: () => undefined },
+      now: () => now,
+    });
+    L10n.use('en');
+    const times = [
+      new Date(2026, 2, 10, 8, 5, 0),
+      new Date(2026, 2, 10, 8, 5, 59, 999),
+      new Date(2026, 2, 10, 8, 6, 0),
+      new Date(2026, 2, 10, 0, 0, 0),
+      new Date(2026, 2, 9, 23, 59, 59),
+      new Date(2026, 2, 9, 0, 0, 0),
+      new Date(2026, 2, 8, 23, 59, 30),
+      new Date(2025, 2, 10, 8, 5, 0),
+      new Date(Number.NaN),
+    ];
+    expect(times.map((t) => ctl.timeText(t))).toEqual(times.map((t) => ConversationsController.timeOf(t, now)));
+    expect(times.map((t) => ctl.timeText(t))).toEqual(['8:05 AM', '8:05 AM', '8:06 AM', '12:00 AM', 'Yesterday', 'Yesterday', 'Mar 8', 'Mar 10', '']);
   });
 
   const now = new Date(2026, 2, 10, 0, 30);

@@ -120,6 +120,11 @@ function dayNumber(t: Date): number {
   return Math.round(Date.UTC(t.getFullYear(), t.getMonth(), t.getDate()) / dayMs);
 }
 
+/** The local minute of `t` as one number (NaN for an invalid date). */
+function localMinute(t: Date): number {
+  return (((t.getFullYear() * 12 + t.getMonth()) * 31 + t.getDate()) * 24 + t.getHours()) * 60 + t.getMinutes();
+}
+
 /**
  * The Chats tab's state and rules: the rows from the cache and the server, the live patches,
  * the coalesced reloads, the unread total and badge, pending opens and the start-up steps.
@@ -655,12 +660,13 @@ export class ConversationsController implements UiContext {
       this._timeKey = key;
       this._times.clear();
     }
-    const ms = t.getTime();
-    let text = this._times.get(ms);
+    // The text shows at most the minute: every message of one minute shares one formatting.
+    const minute = localMinute(t);
+    let text = this._times.get(minute);
     if (text === undefined) {
       text = ConversationsController.timeOf(t, this.now());
       if (this._times.size > 5000) this._times.clear();
-      this._times.set(ms, text);
+      this._times.set(minute, text);
     }
     return text;
   };
