@@ -3,7 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
-import { useWatch } from '../../state/hooks';
+import { useWatchPart } from '../../state/hooks';
 import { totalUnreadProvider } from '../../state/providers';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
@@ -92,9 +92,12 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
   );
 }
 
-/** The Chats tab's icon with the unread total: only it redraws when the total changes. */
+// Every total from 100 on shows as "99+".
+const shownTotal = (n: number) => Math.min(n, 100);
+
+/** The Chats tab's icon with the unread total: only it redraws, and only when the shown badge changes. */
 function ChatsBadgeIcon({ icon, color }: { icon: ShellIconName; color: string }) {
-  const unread = useWatch(totalUnreadProvider);
+  const unread = useWatchPart(totalUnreadProvider, shownTotal);
   return <_BadgeIcon icon={icon} count={unread} color={color} />;
 }
 

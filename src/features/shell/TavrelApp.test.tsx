@@ -88,6 +88,7 @@ describe('the root view', () => {
     for (const [n, text] of [
       [99, '99'],
       [100, '99+'],
+      [2500, '99+'],
       [1, '1'],
     ] as const) {
       act(() => unread.set(n));
