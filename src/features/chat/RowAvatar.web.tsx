@@ -1,0 +1,135 @@
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { faceGridLayout } from '../../widgets/GroupFaceGrid';
+import type { GroupFaceLike, GroupFaceSource } from '../../widgets/groupFaceSource';
+import { avatarTile } from '../../widgets/avatarTile';
+import { tavIconPaths } from '../../widgets/TavIcon';
+import type { Presence } from './rowContent';
+
+/** The size a chat list avatar is drawn at. */
+const avatarSize = 50;
+
+/**
+ * The avatar's rules, written once for every row: the letter tile, the picture over it, the
+ * presence dot and the member faces of a group, placed by their count (up to nine).
+ */
+export function avatarCss(colors: { online: string; brand: string; white: string; tiles: readonly string[] }): string {
+  const size = avatarSize;
+  const rules = [
+    `.cr-av{position:relative;flex:none;width:${size}px;height:${size}px}`,
+    `.cr-tile{position:absolute;inset:0;overflow:hidden;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;color:${colors.white};font-weight:600;font-size:${0.42 * size}px;line-height:${0.42 * size}px;text-align:center}`,
+    `.cr-img{position:absolute;left:0;top:0;width:100%;height:100%;object-fit:cover}`,
+    `.cr-glyph{width:52%;height:52%;fill:${colors.white}}`,
+    `.cr-presence{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;width:${0.28 * size}px;height:${0.28 * size}px;border-radius:${0.14 * size}px;border:2px solid var(--cr-surface);background:var(--cr-faint)}`,
+    `.cr-online{background:${colors.online}}`,
+    `.cr-grid{position:absolute;inset:0;overflow:hidden;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;background:var(--cr-grid)}`,
+    `.cr-grid>.cr-glyph{width:${0.5 * size}px;height:${0.5 * size}px;fill:${colors.brand}}`,
+    ...colors.tiles.map((c, i) => `.cr-c${i}{background:${c}}`),
+  ];
+  // Each face of a grid of n at its place: rows centred, a short row on top.
+  for (let n = 1; n <= 9; n++) {
+    const g = faceGridLayout(n, size);
+    const height = g.rows.length * g.tile + (g.rows.length - 1) * g.gap;
+    let i = 0;
+    g.rows.forEach((count, r) => {
+      const width = count * g.tile + (count - 1) * g.gap;
+      for (let k = 0; k < count; k++, i++) {
+        const left = (size - width) / 2 + k * (g.tile + g.gap);
+        const top = (size - height) / 2 + r * (g.tile + g.gap);
+        rules.push(
+          `.cr-f${n}-${i}{inset:auto;left:${left}px;top:${top}px;width:${g.tile}px;height:${g.tile}px;border-radius:${0.14 * g.tile}px;font-size:${0.42 * g.tile}px;line-height:${0.42 * g.tile}px}`,
+        );
+      }
+    });
+  }
+  return rules.join('\n');
+}
+
+/** What an <img> can show of an avatar address: "data:" and web addresses; anything else, none. */
+export function pictureSrc(url: string | null | undefined): string | undefined {
+  if (!url) return undefined;
+  return url.startsWith('data:') || /^https?:\/\//i.test(url) ? url : undefined;
+}
+
+function Glyph() {
+  return (
+    <svg className="cr-glyph" viewBox="0 0 24 24" aria-hidden>
+      <path d={tavIconPaths.people} />
+    </svg>
+  );
+}
+
+/** A letter (or the group glyph) on the colour of the name, with the picture over it once it loads. */
+function Tile({ name, url, group, place }: { name: string; url?: string | null; group: boolean; place?: string }) {
+  const tile = avatarTile(name);
+  const src = pictureSrc(url);
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <span className={`cr-tile cr-c${tile.colorIndex}${place ? ` ${place}` : ''}`}>
+      {group ? <Glyph /> : tile.letter}
+      {src && failed !== src ? <img className="cr-img" src={src} alt="" decoding="async" data-testid="avatar-image" onError={() => setFailed(src)} /> : null}
+    </span>
+  );
+}
+
+const noSubscribe = () => () => undefined;
+
+/**
+ * The member faces of a group conversation, following that group's faces only (or any group's
+ * while the owner of a channel is not known yet); asks for them after the frame when unknown.
+ */
+function useGroupFaces(source: GroupFaceSource, conversationId: string, hasIcon: boolean): readonly GroupFaceLike[] | null {
+  const gid = hasIcon ? null : source.groupIdOfConvId(conversationId) || null;
+  const own = gid !== null && source.subscribeFaces ? gid : null;
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (hasIcon) return noSubscribe();
+      if (own !== null) return source.subscribeFaces!(own, listener);
+      return source.facesTick.subscribe(listener);
+    },
+    [source, hasIcon, own],
+  );
+  useSyncExternalStore(subscribe, () => {
+    if (hasIcon) return 0;
+    if (own !== null) return source.facesOf(own) ?? null;
+    return source.facesTick.value;
+  });
+  const known = gid !== null ? (source.facesOf(gid) ?? null) : null;
+  const wanted = gid !== null && !known;
+  useEffect(() => {
+    if (wanted && gid !== null) source.ensureFaces(gid);
+  });
+  return known;
+}
+
+function GroupFaces({ id, title, avatarUrl, source }: { id: string; title: string; avatarUrl?: string; source: GroupFaceSource }) {
+  const faces = useGroupFaces(source, id, !!avatarUrl);
+  if (avatarUrl || !faces) return <Tile name={title} url={avatarUrl} group />;
+  const shown = faces.slice(0, 9);
+  return (
+    <span className="cr-grid" data-testid="face-grid">
+      {shown.length === 0 ? <Glyph /> : shown.map((f, i) => <Tile key={i} name={f.name} url={f.avatarUrl} group={false} place={`cr-f${shown.length}-${i}`} />)}
+    </span>
+  );
+}
+
+interface AvatarProps {
+  id: string;
+  title: string;
+  avatarUrl?: string;
+  group: boolean;
+  presence: Presence;
+  source: GroupFaceSource;
+}
+
+/**
+ * A row's avatar: the group's picture or member faces, or the peer's picture or letter with the
+ * presence dot. Drawn again only when what it shows changed, not with every message of its row.
+ */
+export const RowAvatar = memo(function RowAvatar({ id, title, avatarUrl, group, presence, source }: AvatarProps) {
+  return (
+    <span className="cr-av" aria-hidden>
+      {group ? <GroupFaces id={id} title={title} avatarUrl={avatarUrl} source={source} /> : <Tile name={title} url={avatarUrl} group={false} />}
+      {!group && presence !== 0 ? <span className={presence === 2 ? 'cr-presence cr-online' : 'cr-presence'} data-testid="avatar-presence" /> : null}
+    </span>
+  );
+});
