@@ -10,18 +10,20 @@ const avatarSize = 50;
 
 /**
  * The avatar's rules, written once for every row: the letter tile, the picture over it, the
- * presence dot and the member faces of a group, placed by their count (up to nine).
+ * presence dot and the member faces of a group, placed by their count (up to nine). Nothing
+ * clips (a picture rounds its own corners): every clip is one more piece of the page for the
+ * browser to sort out at each frame of a scroll.
  */
 export function avatarCss(colors: { online: string; brand: string; white: string; tiles: readonly string[] }): string {
   const size = avatarSize;
   const rules = [
     `.cr-av{position:relative;flex:none;width:${size}px;height:${size}px}`,
-    `.cr-tile{position:absolute;inset:0;overflow:hidden;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;color:${colors.white};font-weight:600;font-size:${0.42 * size}px;line-height:${0.42 * size}px;text-align:center}`,
-    `.cr-img{position:absolute;left:0;top:0;width:100%;height:100%;object-fit:cover}`,
+    `.cr-tile{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;color:${colors.white};font-weight:600;font-size:${0.42 * size}px;line-height:${0.42 * size}px;text-align:center}`,
+    `.cr-img{position:absolute;left:0;top:0;width:100%;height:100%;object-fit:cover;border-radius:inherit}`,
     `.cr-glyph{width:52%;height:52%;fill:${colors.white}}`,
     `.cr-presence{position:absolute;right:-1px;bottom:-1px;box-sizing:border-box;width:${0.28 * size}px;height:${0.28 * size}px;border-radius:${0.14 * size}px;border:2px solid var(--cr-surface);background:var(--cr-faint)}`,
     `.cr-online{background:${colors.online}}`,
-    `.cr-grid{position:absolute;inset:0;overflow:hidden;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;background:var(--cr-grid)}`,
+    `.cr-grid{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;border-radius:${0.14 * size}px;background:var(--cr-grid)}`,
     `.cr-grid>.cr-glyph{width:${0.5 * size}px;height:${0.5 * size}px;fill:${colors.brand}}`,
     ...colors.tiles.map((c, i) => `.cr-c${i}{background:${c}}`),
   ];
