@@ -6,7 +6,8 @@ import { useTavTheme } from '../../theme/useTav';
 import { TavPaletteX } from '../../theme/tavPalette';
 import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
 import { _Row, ensureRowSheet, rowVars } from './Row.web';
-import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
+import { ScrollCalmContext } from './RowAvatar.web';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
 
 export type { ConversationRowsProps } from './conversationRowsProps';
 
@@ -79,6 +80,7 @@ class ListMemory {
   figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
   onScroll: ConversationRowsProps['onScroll'];
   readonly keys = new CellKeys();
+  readonly calm = new ScrollCalm();
   private focused: HTMLElement | null = null;
   private focusedId: string | undefined;
   private measuredId: string | undefined;
@@ -167,11 +169,14 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     const settled = () => {
       settle = null;
       if (spacer.current) spacer.current.style.pointerEvents = '';
+      memory.calm.settled();
     };
     const scrolled = () => {
       memory.onScroll?.(scrollEvent(el));
-      if (settle === null && spacer.current) spacer.current.style.pointerEvents = 'none';
-      else if (settle !== null) clearTimeout(settle);
+      if (settle === null) {
+        if (spacer.current) spacer.current.style.pointerEvents = 'none';
+        memory.calm.moved();
+      } else clearTimeout(settle);
       settle = setTimeout(settled, scrollSettleMs);
       if (frame === 0)
         frame = requestAnimationFrame(() => {
@@ -184,6 +189,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       el.removeEventListener('scroll', scrolled);
       if (frame !== 0) cancelAnimationFrame(frame);
       if (settle !== null) clearTimeout(settle);
+      memory.calm.settled();
     };
   }, [recompute, memory]);
 
@@ -255,7 +261,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   return (
     <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        {cells}
+        <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
       </div>
     </div>
   );

@@ -1,9 +1,13 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useSyncExternalStore, type SyntheticEvent } from 'react';
 import { faceGridLayout } from '../../widgets/GroupFaceGrid';
 import type { GroupFaceLike, GroupFaceSource } from '../../widgets/groupFaceSource';
 import { avatarTile } from '../../widgets/avatarTile';
 import { tavIconPaths } from '../../widgets/TavIcon';
 import type { Presence } from './rowContent';
+import { ScrollCalm } from './rowWindow';
+
+/** The scrolling of the list the rows are in; a row outside a list counts as still. */
+export const ScrollCalmContext = createContext(new ScrollCalm());
 
 /** The size a chat list avatar is drawn at. */
 const avatarSize = 50;
@@ -52,34 +56,42 @@ export function pictureSrc(url: string | null | undefined): string | undefined {
   return url.startsWith('data:') || /^https?:\/\//i.test(url) ? url : undefined;
 }
 
-function Glyph() {
-  return (
-    <svg className="cr-glyph" viewBox="0 0 24 24" aria-hidden>
-      <path d={tavIconPaths.people} />
-    </svg>
-  );
-}
+const glyph = (
+  <svg className="cr-glyph" viewBox="0 0 24 24" aria-hidden>
+    <path d={tavIconPaths.people} />
+  </svg>
+);
 
-/** A letter (or the group glyph) on the colour of the name, with the picture over it once it loads. */
-function Tile({ name, url, group, place }: { name: string; url?: string | null; group: boolean; place?: string }) {
-  const tile = avatarTile(name);
+/** A picture that failed shows the tile under it again; a new address is a new picture. */
+const hideFailed = (e: SyntheticEvent<HTMLImageElement>) => {
+  e.currentTarget.style.visibility = 'hidden';
+};
+
+/**
+ * A letter (or the group glyph) on the colour of the name, with the picture over it once it
+ * loads. A plain function, not a component: a grid of nine faces is one draw, not ten.
+ */
+function tile(name: string, url: string | null | undefined, group: boolean, place?: string, key?: number) {
+  const t = avatarTile(name);
   const src = pictureSrc(url);
-  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <span className={`cr-tile cr-c${tile.colorIndex}${place ? ` ${place}` : ''}`}>
-      {group ? <Glyph /> : tile.letter}
-      {src && failed !== src ? <img className="cr-img" src={src} alt="" decoding="async" data-testid="avatar-image" onError={() => setFailed(src)} /> : null}
+    <span key={key} className={`cr-tile cr-c${t.colorIndex}${place ? ` ${place}` : ''}`}>
+      {group ? glyph : t.letter}
+      {src ? <img key={src} className="cr-img" src={src} alt="" decoding="async" data-testid="avatar-image" onError={hideFailed} /> : null}
     </span>
   );
 }
 
 const noSubscribe = () => () => undefined;
+/** How long a group row stays drawn, the list holding still, before its member faces are asked for. */
+const faceWaitMs = 250;
 
 /**
  * The member faces of a group conversation, following that group's faces only (or any group's
- * while the owner of a channel is not known yet); asks for them after the frame when unknown.
+ * while the owner of a channel is not known yet); asks for them when unknown.
  */
 function useGroupFaces(source: GroupFaceSource, conversationId: string, hasIcon: boolean): readonly GroupFaceLike[] | null {
+  const calm = useContext(ScrollCalmContext);
   const gid = hasIcon ? null : source.groupIdOfConvId(conversationId) || null;
   const own = gid !== null && source.subscribeFaces ? gid : null;
   const subscribe = useCallback(
@@ -97,19 +109,28 @@ function useGroupFaces(source: GroupFaceSource, conversationId: string, hasIcon:
   });
   const known = gid !== null ? (source.facesOf(gid) ?? null) : null;
   const wanted = gid !== null && !known;
+  // Asked for once the list holds still with the row drawn: rows a scroll passes by load nothing.
   useEffect(() => {
-    if (wanted && gid !== null) source.ensureFaces(gid);
-  });
+    if (!wanted || gid === null) return;
+    let wait: ReturnType<typeof setTimeout> | null = null;
+    const cancel = calm.whenStill(() => {
+      wait = setTimeout(() => source.ensureFaces(gid), faceWaitMs);
+    });
+    return () => {
+      cancel();
+      if (wait !== null) clearTimeout(wait);
+    };
+  }, [wanted, gid, source, calm]);
   return known;
 }
 
 function GroupFaces({ id, title, avatarUrl, source }: { id: string; title: string; avatarUrl?: string; source: GroupFaceSource }) {
   const faces = useGroupFaces(source, id, !!avatarUrl);
-  if (avatarUrl || !faces) return <Tile name={title} url={avatarUrl} group />;
+  if (avatarUrl || !faces) return tile(title, avatarUrl, true);
   const shown = faces.slice(0, 9);
   return (
     <span className="cr-grid" data-testid="face-grid">
-      {shown.length === 0 ? <Glyph /> : shown.map((f, i) => <Tile key={i} name={f.name} url={f.avatarUrl} group={false} place={`cr-f${shown.length}-${i}`} />)}
+      {shown.length === 0 ? glyph : shown.map((f, i) => tile(f.name, f.avatarUrl, false, `cr-f${shown.length}-${i}`, i))}
     </span>
   );
 }
@@ -130,7 +151,7 @@ interface AvatarProps {
 export const RowAvatar = memo(function RowAvatar({ id, title, avatarUrl, group, presence, source }: AvatarProps) {
   return (
     <span className="cr-av" aria-hidden>
-      {group ? <GroupFaces id={id} title={title} avatarUrl={avatarUrl} source={source} /> : <Tile name={title} url={avatarUrl} group={false} />}
+      {group ? <GroupFaces id={id} title={title} avatarUrl={avatarUrl} source={source} /> : tile(title, avatarUrl, false)}
       {!group && presence !== 0 ? <span className={presence === 2 ? 'cr-presence cr-online' : 'cr-presence'} data-testid="avatar-presence" /> : null}
     </span>
   );
