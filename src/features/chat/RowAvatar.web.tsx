@@ -109,13 +109,20 @@ function useGroupFaces(source: GroupFaceSource, conversationId: string, hasIcon:
   });
   const known = gid !== null ? (source.facesOf(gid) ?? null) : null;
   const wanted = gid !== null && !known;
-  // Asked for once the list holds still with the row drawn: rows a scroll passes by load nothing.
+  // Asked for once the list has held still a moment with the row drawn: rows a scroll passes by
+  // (even one that pauses a frame) load nothing.
   useEffect(() => {
     if (!wanted || gid === null) return;
     let wait: ReturnType<typeof setTimeout> | null = null;
-    const cancel = calm.whenStill(() => {
-      wait = setTimeout(() => source.ensureFaces(gid), faceWaitMs);
-    });
+    let cancel = () => {};
+    const ask = () => {
+      wait = setTimeout(() => {
+        wait = null;
+        if (calm.still) source.ensureFaces(gid);
+        else cancel = calm.whenStill(ask);
+      }, faceWaitMs);
+    };
+    cancel = calm.whenStill(ask);
     return () => {
       cancel();
       if (wait !== null) clearTimeout(wait);
