@@ -13,8 +13,6 @@ import { _Badge } from './Badge';
 import { ListIcon } from './ListIcon';
 import { sameRowProps, useRowContent, type RowProps } from './rowContent';
 
-export { previewOf, sameRow, type RowProps } from './rowContent';
-
 function makeLook(tav: TavPalette, setting: number) {
   const scale = { phone: 1, setting, factor: setting };
   return StyleSheet.create({

@@ -9,8 +9,6 @@ import { listIconPaths } from './ListIcon';
 import { avatarCss, RowAvatar } from './RowAvatar.web';
 import { sameRowProps, useRowContent, type RowProps } from './rowContent';
 
-export { previewOf, sameRow, type RowProps } from './rowContent';
-
 /** How long a press is held before it opens the row's actions. */
 const longPressMs = 500;
 /** How far a held pointer may move (a scroll starting) before the press is dropped. */
