@@ -87,3 +87,41 @@ test('a message from a friend moves its row to the top with its badge and the Ch
     [],
   );
 });
+
+test('a row opens its chat with Enter or Space, and shows its actions, not its chat, on a right click or a held press', async () => {
+  const { page } = stack;
+  const alice = row(page, 'p_10001_10002');
+  await alice.waitFor({ timeout: 20_000 });
+  const chat = page.getByTestId('chat-page-p_10001_10002');
+  const pin = page.getByText('Pin chat', { exact: true });
+
+  for (const key of ['Enter', ' ']) {
+    await alice.focus();
+    await page.keyboard.press(key);
+    await chat.waitFor({ timeout: 10_000 });
+    await page.getByTestId('chat-back').click();
+    await alice.waitFor();
+  }
+
+  const held = async () => {
+    const box = await alice.boundingBox();
+    assert.ok(box, 'the row is on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  for (const [how, press] of [
+    ['a right click', () => alice.click({ button: 'right' })],
+    ['a held press', held],
+  ] as const) {
+    await press();
+    await pin.waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(300);
+    assert.equal(await chat.count(), 0, `${how} opens no chat`);
+    assert.equal(await pin.count(), 1, `${how} shows the actions once`);
+    await page.keyboard.press('Escape');
+    await eventually(async () => (await pin.count()) === 0, `the actions closed after ${how}`);
+  }
+  assert.equal(await chat.count(), 0);
+});

@@ -12,6 +12,8 @@ const glyphs = {
 } as const;
 
 export type TavIconName = keyof typeof glyphs;
+/** The glyphs' paths on their 24 × 24 grid, for views drawn without an Svg. */
+export const tavIconPaths: Readonly<Record<TavIconName, string>> = glyphs;
 
 /** A small built-in icon drawn with the given colour. */
 export function TavIcon({ name, size, color, testID }: { name: TavIconName; size: number; color: string; testID?: string }) {

@@ -1,10 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Conversation } from '../../models/conversation';
-import { useTav } from '../../theme/useTav';
+import { useTextScale } from '../../theme/textScale';
+import { useTavTheme } from '../../theme/useTav';
+import { TavPaletteX } from '../../theme/tavPalette';
 import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
-import { _Row } from './Row';
-import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, type RowRange } from './rowWindow';
+import { _Row, ensureRowSheet, rowVars } from './Row.web';
+import { ScrollCalmContext } from './RowAvatar.web';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
 
 export type { ConversationRowsProps } from './conversationRowsProps';
 
@@ -22,7 +25,6 @@ interface CellProps {
   count: number;
   /** Set on one drawn cell: its size is the row height of the whole list. */
   measure?: (el: HTMLDivElement) => () => void;
-  line: string;
   timeText: ConversationRowsProps['timeText'];
   timeKey: string;
   myId: string;
@@ -35,24 +37,21 @@ interface CellProps {
  * which moves their boxes without laying out or drawing their content again, and the row
  * itself is drawn again only when its conversation changed. The offset is a plain `top`, not
  * a transform: a transform per cell gives the browser one more layer of paint bookkeeping per
- * row, at every frame of a scroll. The divider is in every cell (hidden under the last one) so
- * that every cell has one height.
+ * row, at every frame of a scroll. The divider is drawn by the cell's stylesheet (hidden under
+ * the last one) so that every cell has one height.
  */
-const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, line, timeText, myId, onOpen, onLongPress }: CellProps) {
-  const css: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: index * rowHeight,
-    display: 'flex',
-    flexDirection: 'column',
-    contain: 'layout style',
-  };
-  const divider: CSSProperties = { height: 1, marginLeft: 78, backgroundColor: index === count - 1 ? 'transparent' : line };
+const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, timeText, myId, onOpen, onLongPress }: CellProps) {
   return (
-    <div ref={measure} role="listitem" data-conv={c.id} aria-posinset={index + 1} aria-setsize={count} style={css}>
+    <div
+      ref={measure}
+      role="listitem"
+      data-conv={c.id}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      className={index === count - 1 ? 'cr-cell cr-last' : 'cr-cell'}
+      style={{ top: index * rowHeight }}
+    >
       <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
-      <div style={divider} />
     </div>
   );
 });
@@ -81,6 +80,7 @@ class ListMemory {
   figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
   onScroll: ConversationRowsProps['onScroll'];
   readonly keys = new CellKeys();
+  readonly calm = new ScrollCalm();
   private focused: HTMLElement | null = null;
   private focusedId: string | undefined;
   private measuredId: string | undefined;
@@ -133,7 +133,10 @@ class ListMemory {
  * measured again when that changes (a larger text size).
  */
 function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll }: ConversationRowsProps) {
-  const tav = useTav();
+  ensureRowSheet();
+  const theme = useTavTheme();
+  const setting = useTextScale().setting;
+  const vars = useMemo(() => ({ ...styles.scroller, ...rowVars(TavPaletteX.tav(theme), theme.dark, setting) }), [theme, setting]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
   const [viewport, setViewport] = useState(0);
@@ -166,11 +169,14 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     const settled = () => {
       settle = null;
       if (spacer.current) spacer.current.style.pointerEvents = '';
+      memory.calm.settled();
     };
     const scrolled = () => {
       memory.onScroll?.(scrollEvent(el));
-      if (settle === null && spacer.current) spacer.current.style.pointerEvents = 'none';
-      else if (settle !== null) clearTimeout(settle);
+      if (settle === null) {
+        if (spacer.current) spacer.current.style.pointerEvents = 'none';
+        memory.calm.moved();
+      } else clearTimeout(settle);
       settle = setTimeout(settled, scrollSettleMs);
       if (frame === 0)
         frame = requestAnimationFrame(() => {
@@ -183,6 +189,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       el.removeEventListener('scroll', scrolled);
       if (frame !== 0) cancelAnimationFrame(frame);
       if (settle !== null) clearTimeout(settle);
+      memory.calm.settled();
     };
   }, [recompute, memory]);
 
@@ -242,7 +249,6 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         rowHeight={rowHeight}
         count={count}
         measure={c.id === measuredId ? measure : undefined}
-        line={tav.line}
         timeText={timeText}
         timeKey={timeKey}
         myId={myId}
@@ -251,11 +257,14 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       />
     );
   });
+  // In cell order, not row order: a row moving to the top then moves no element (React would
+  // move each row it passed, and the browser would style and lay them out afresh).
+  cells.sort((a, b) => Number(String(a.key).slice(4)) - Number(String(b.key).slice(4)));
 
   return (
-    <div ref={scroller} data-testid="chats-list" style={styles.scroller} onFocus={onFocus} onBlur={onBlur}>
+    <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        {/* In cell order, not row order: a row moving to the top then moves no element (React would move each row it passed, and the browser would style and lay them out afresh) */ cells.sort((a, b) => Number(String(a.key).slice(4)) - Number(String(b.key).slice(4)))}
+        <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
       </div>
     </div>
   );

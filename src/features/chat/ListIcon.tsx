@@ -26,6 +26,8 @@ const glyphs = {
 } as const;
 
 export type ListIconName = keyof typeof glyphs;
+/** The glyphs' paths on their 24 × 24 grid, for views drawn without an Svg. */
+export const listIconPaths: Readonly<Record<ListIconName, string>> = glyphs;
 
 /** An icon of the chat list and the screens it opens. */
 export function ListIcon({ name, size = 24, color, testID }: { name: ListIconName; size?: number; color: string; testID?: string }) {

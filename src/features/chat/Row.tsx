@@ -1,9 +1,7 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Conversation } from '../../models/conversation';
-import type { Message } from '../../models/message';
 import { useRead } from '../../state/hooks';
-import { chatRepoProvider, mentionFlagProvider } from '../../state/providers';
+import { chatRepoProvider } from '../../state/providers';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
@@ -11,34 +9,9 @@ import { GroupAvatar } from '../../widgets/GroupAvatar';
 import { TavAvatar } from '../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 import type { TavPalette } from '../../theme/tavPalette';
-import { tr } from '../../l10n/l10n';
 import { _Badge } from './Badge';
 import { ListIcon } from './ListIcon';
-
-export interface RowProps {
-  conversation: Conversation;
-  /** The time text of the row's last message. */
-  timeText: string;
-  myId: string;
-  onOpen: (conversation: Conversation) => void;
-  onLongPress: (conversation: Conversation) => void;
-}
-
-/** Presence of the peer: 0 unknown user, 1 known and offline, 2 online. */
-function usePresence(peerId: string | undefined): 0 | 1 | 2 {
-  const repo = useRead(chatRepoProvider);
-  const subscribe = useCallback((l: () => void) => repo.friendsTick.subscribe(() => l()), [repo]);
-  return useSyncExternalStore(subscribe, () => {
-    const f = peerId ? repo.users.get(peerId) : undefined;
-    return f ? (f.isOnline ? 2 : 1) : 0;
-  });
-}
-
-function useMentioned(id: string): boolean {
-  const flags = useRead(mentionFlagProvider);
-  const subscribe = useCallback((l: () => void) => flags.subscribe(() => l()), [flags]);
-  return useSyncExternalStore(subscribe, () => flags.state.has(id));
-}
+import { sameRowProps, useRowContent, type RowProps } from './rowContent';
 
 function makeLook(tav: TavPalette, setting: number) {
   const scale = { phone: 1, setting, factor: setting };
@@ -69,39 +42,19 @@ function useLook(): Look {
   return look;
 }
 
-/** The preview line of a row: the system line told from my side, a one-to-one peer named by the title. */
-export function previewOf(c: Conversation, myId: string): string {
-  const m = c.lastMessage;
-  if (!m) return '';
-  return m.previewAs(myId, c.isGroup ? undefined : c.title);
-}
-
 /** One conversation of the chat list. */
-function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowProps) {
+function RowView(props: RowProps) {
+  const { conversation: c, onOpen, onLongPress } = props;
   const tav = useTav();
   const look = useLook();
-  const presence = usePresence(c.isGroup ? undefined : c.peerId);
-  const mentioned = useMentioned(c.id);
   const repo = useRead(chatRepoProvider);
-  const unread = c.unread;
-  const title = c.title || c.id;
-  const preview = previewOf(c, myId);
-  // Read as one line: title, mention mark, preview, time and the unread count.
-  const label = [
-    title,
-    mentioned ? tr('[You were mentioned]', '[有人@你]') : '',
-    preview,
-    timeText,
-    unread > 0 ? tr(`${unread} unread`, `${unread} 条未读`) : '',
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
+  const { title, mention, preview, time, trail, pinned, label, presence } = useRowContent(props);
 
   return (
     <Pressable
       onPress={() => onOpen(c)}
       onLongPress={() => onLongPress(c)}
-      style={({ pressed }) => [styles.row, c.pinnedAt !== undefined && look.pinned, pressed && look.pressed]}
+      style={({ pressed }) => [styles.row, pinned && look.pinned, pressed && look.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={`conv-row-${c.id}`}
@@ -120,13 +73,13 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
             {title}
           </Text>
           <Text style={[styles.time, look.time]} testID="row-time">
-            {timeText}
+            {time}
           </Text>
         </View>
         <View style={[styles.line, styles.second]}>
-          {mentioned ? (
+          {mention ? (
             <Text style={[styles.mention, look.mention]} testID="row-mention">
-              {tr('[You were mentioned]', '[有人@你]')}
+              {mention}
             </Text>
           ) : null}
           <Text
@@ -137,11 +90,11 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
           >
             {preview}
           </Text>
-          {unread > 0 ? (
+          {trail.kind === 'count' || trail.kind === 'dot' ? (
             <View style={styles.trail}>
-              <_Badge count={unread} dot={c.muted || c.bridge} />
+              <_Badge count={c.unread} dot={trail.kind === 'dot'} />
             </View>
-          ) : c.muted ? (
+          ) : trail.kind === 'muted' ? (
             <View style={styles.trail}>
               <ListIcon name="bellOff" size={16} color={tav.textFaint} testID="row-muted" />
             </View>
@@ -152,47 +105,8 @@ function RowView({ conversation: c, timeText, myId, onOpen, onLongPress }: RowPr
   );
 }
 
-function sameMessage(a: Message | undefined, b: Message | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return (
-    a.id === b.id &&
-    a.type === b.type &&
-    a.isRecalled === b.isRecalled &&
-    a.senderId === b.senderId &&
-    a.editedAt?.getTime() === b.editedAt?.getTime() &&
-    JSON.stringify(a.content) === JSON.stringify(b.content)
-  );
-}
-
-/** Whether two rows draw the same: a reloaded list with unchanged rows repaints none of them. */
-export function sameRow(a: Conversation, b: Conversation): boolean {
-  if (a === b) return true;
-  return (
-    a.id === b.id &&
-    a.type === b.type &&
-    a.headSeq === b.headSeq &&
-    a.lastReadSeq === b.lastReadSeq &&
-    a.muted === b.muted &&
-    a.bridge === b.bridge &&
-    a.title === b.title &&
-    a.avatarUrl === b.avatarUrl &&
-    a.peerId === b.peerId &&
-    a.pinnedAt?.getTime() === b.pinnedAt?.getTime() &&
-    sameMessage(a.lastMessage, b.lastMessage)
-  );
-}
-
 /** A conversation row, redrawn only when what it shows changed. */
-export const _Row = memo(
-  RowView,
-  (p, n) =>
-    p.timeText === n.timeText &&
-    p.myId === n.myId &&
-    p.onOpen === n.onOpen &&
-    p.onLongPress === n.onLongPress &&
-    sameRow(p.conversation, n.conversation),
-);
+export const _Row = memo(RowView, sameRowProps);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 11 },

@@ -1,4 +1,4 @@
-import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, type KeyedRow, type RowMetrics } from './rowWindow';
+import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, ScrollCalm, type KeyedRow, type RowMetrics } from './rowWindow';
 
 // A phone's list: 800 px of view over rows of 73 px.
 const list = (offset: number, more: Partial<RowMetrics> = {}): RowMetrics => ({ offset, viewport: 800, rowHeight: 73, count: 2000, ...more });
@@ -96,5 +96,35 @@ describe('the keys of the drawn cells', () => {
     const nextKeys = keys.keysOf(rows(next), focused);
     expect(new Set(nextKeys).size).toBe(nextKeys.length);
     expect(nextKeys.map((k) => owner.get(k) ?? 'new').join(' ')).toBe(want);
+  });
+});
+
+describe('work put off while the list scrolls', () => {
+  test('runs at once on a still list, waits through a scroll and runs once when it settles', () => {
+    const calm = new ScrollCalm();
+    const ran: string[] = [];
+    calm.whenStill(() => ran.push('still'));
+    expect(ran).toEqual(['still']);
+
+    calm.moved();
+    calm.whenStill(() => ran.push('a'));
+    calm.whenStill(() => ran.push('b'));
+    calm.moved();
+    expect(ran).toEqual(['still']);
+    calm.settled();
+    expect(ran).toEqual(['still', 'a', 'b']);
+    calm.settled();
+    expect(ran).toEqual(['still', 'a', 'b']);
+  });
+
+  test('a row that goes away before the list settles asks for nothing', () => {
+    const calm = new ScrollCalm();
+    const ran: string[] = [];
+    calm.moved();
+    const cancel = calm.whenStill(() => ran.push('gone'));
+    calm.whenStill(() => ran.push('kept'));
+    cancel();
+    calm.settled();
+    expect(ran).toEqual(['kept']);
   });
 });

@@ -97,3 +97,38 @@ function firstFree(free: Map<string, string[]>): string | undefined {
   for (const list of free.values()) if (list.length > 0) return list.shift();
   return undefined;
 }
+
+/**
+ * Whether a list is being scrolled. Work its rows can put off (loading a group's faces) waits
+ * until it holds still, so a scroll through many rows only draws them.
+ */
+export class ScrollCalm {
+  private moving = false;
+  private readonly waiting = new Set<() => void>();
+
+  get still(): boolean {
+    return !this.moving;
+  }
+
+  moved(): void {
+    this.moving = true;
+  }
+
+  /** The list holds still again: what waited runs, once each. */
+  settled(): void {
+    this.moving = false;
+    const due = [...this.waiting];
+    this.waiting.clear();
+    for (const run of due) run();
+  }
+
+  /** Runs `run` now while the list holds still, else when it next does; the answer cancels it. */
+  whenStill(run: () => void): () => void {
+    if (!this.moving) {
+      run();
+      return () => undefined;
+    }
+    this.waiting.add(run);
+    return () => this.waiting.delete(run);
+  }
+}

@@ -1,0 +1,168 @@
+import { memo, useEffect, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import type { Conversation } from '../../models/conversation';
+import { useRead } from '../../state/hooks';
+import { chatRepoProvider } from '../../state/providers';
+import { Color } from '../../theme/color';
+import { TavColors } from '../../theme/tavColors';
+import type { TavPalette } from '../../theme/tavPalette';
+import { listIconPaths } from './ListIcon';
+import { avatarCss, RowAvatar } from './RowAvatar.web';
+import { sameRowProps, useRowContent, type RowProps } from './rowContent';
+
+/** How long a press is held before it opens the row's actions. */
+const longPressMs = 500;
+/** How far a held pointer may move (a scroll starting) before the press is dropped. */
+const pressSlop = 10;
+
+const font = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/**
+ * The rows' one stylesheet. Colours of the theme and the text-size setting come from variables
+ * set on the list (`rowVars`), so a new theme or size restyles the list, not each row.
+ */
+const rowCss = [
+  `.cr-cell{position:absolute;left:0;right:0;display:flex;flex-direction:column;contain:layout style}`,
+  `.cr-cell::after{content:"";display:block;height:1px;margin-left:78px;background:var(--cr-line)}`,
+  `.cr-cell.cr-last::after{background:transparent}`,
+  `.cr-row{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;width:100%;margin:0;border:0;padding:11px 16px;background:transparent;color:inherit;text-align:start;font:400 14px ${font};cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;touch-action:manipulation}`,
+  `.cr-pinned{background:var(--cr-pinned)}`,
+  `@media (hover:hover){.cr-row:hover{background:var(--cr-hover)}}`,
+  `.cr-row:active{background:var(--cr-pressed)}`,
+  `.cr-body{flex:1 1 0%;min-width:0;margin-left:12px;display:flex;flex-direction:column}`,
+  `.cr-line{display:flex;flex-direction:row;align-items:center}`,
+  `.cr-second{margin-top:4px}`,
+  `.cr-title{flex:1 1 0%;min-width:0;font-weight:600;font-size:calc(16px * var(--cr-scale));color:var(--cr-text);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+  `.cr-time{margin-left:8px;font-size:calc(12px * var(--cr-scale));color:var(--cr-faint);white-space:nowrap}`,
+  `.cr-mention{margin-right:4px;font-weight:700;font-size:calc(14px * var(--cr-scale));color:${TavColors.error};white-space:nowrap}`,
+  `.cr-preview{flex:1 1 0%;min-width:0;font-size:calc(14px * var(--cr-scale));color:var(--cr-muted);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
+  `.cr-badge{flex:none;margin-left:8px;box-sizing:border-box;height:18px;min-width:18px;padding:0 5px;border-radius:9px;display:flex;align-items:center;justify-content:center;background:${TavColors.error};color:${TavColors.white};font-size:11px;font-weight:600}`,
+  `.cr-dot{flex:none;margin-left:8px;width:8px;height:8px;border-radius:4px;background:var(--cr-faint)}`,
+  `.cr-muted{flex:none;margin-left:8px;width:16px;height:16px;fill:var(--cr-faint)}`,
+  avatarCss({ online: TavColors.online, brand: TavColors.brand, white: TavColors.white, tiles: TavColors.avatar }),
+].join('\n');
+
+let sheet: HTMLStyleElement | null = null;
+
+/** Puts the rows' stylesheet in the page, once. */
+export function ensureRowSheet(): void {
+  if (sheet || typeof document === 'undefined') return;
+  sheet = document.createElement('style');
+  sheet.setAttribute('data-sheet', 'chat-rows');
+  sheet.textContent = rowCss;
+  document.head.appendChild(sheet);
+}
+
+/** The variables the rows are drawn with, set on the list that holds them. */
+export function rowVars(tav: TavPalette, dark: boolean, setting: number): CSSProperties {
+  return {
+    '--cr-text': tav.text,
+    '--cr-muted': tav.textMuted,
+    '--cr-faint': tav.textFaint,
+    '--cr-line': tav.line,
+    '--cr-surface': tav.surface,
+    '--cr-pinned': Color.withOpacity(tav.fill, 0.6),
+    '--cr-hover': Color.withOpacity(tav.fill, 0.8),
+    '--cr-pressed': tav.fill,
+    '--cr-grid': dark ? TavColors.faceGridDark : TavColors.faceGridLight,
+    '--cr-scale': String(setting),
+  } as CSSProperties;
+}
+
+/**
+ * Tap, long press and right click on a row: a press held still for `longPressMs` (or the
+ * context menu: a right click, a touch held, the menu key) opens the row's actions, and the
+ * click that ends a held press opens nothing. Enter and Space click the button.
+ */
+function usePress(c: Conversation, onOpen: RowProps['onOpen'], onLongPress: RowProps['onLongPress']) {
+  const press = useRef({ timer: null as ReturnType<typeof setTimeout> | null, down: false, held: false, x: 0, y: 0 }).current;
+  const drop = () => {
+    if (press.timer !== null) clearTimeout(press.timer);
+    press.timer = null;
+  };
+  useEffect(() => drop, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const up = () => {
+    press.down = false;
+    drop();
+  };
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (e.button !== 0) return;
+      drop();
+      press.down = true;
+      press.held = false;
+      press.x = e.clientX;
+      press.y = e.clientY;
+      press.timer = setTimeout(() => {
+        press.timer = null;
+        press.held = true;
+        onLongPress(c);
+      }, longPressMs);
+    },
+    onPointerMove: (e: PointerEvent) => {
+      if (press.timer !== null && Math.hypot(e.clientX - press.x, e.clientY - press.y) > pressSlop) drop();
+    },
+    onPointerUp: up,
+    onPointerCancel: up,
+    onPointerLeave: up,
+    onClick: () => {
+      if (press.held) press.held = false;
+      else onOpen(c);
+    },
+    onContextMenu: (e: MouseEvent) => {
+      e.preventDefault();
+      const wasHeld = press.held;
+      drop();
+      // A touch held long gives both the timer and this menu: the actions open once.
+      if (wasHeld) return;
+      if (press.down) press.held = true;
+      onLongPress(c);
+    },
+  };
+}
+
+/** One conversation of the chat list, drawn with a few plain elements and the rows' stylesheet. */
+function RowView(props: RowProps) {
+  const { conversation: c, onOpen, onLongPress } = props;
+  const repo = useRead(chatRepoProvider);
+  const { title, mention, preview, time, trail, pinned, label, presence } = useRowContent(props);
+  const press = usePress(c, onOpen, onLongPress);
+  return (
+    <button type="button" className={pinned ? 'cr-row cr-pinned' : 'cr-row'} aria-label={label} data-testid={`conv-row-${c.id}`} {...press}>
+      <RowAvatar id={c.id} title={c.title} avatarUrl={c.avatarUrl} group={c.isGroup} presence={presence} source={repo} />
+      <span className="cr-body">
+        <span className="cr-line">
+          <span className="cr-title" dir="auto">
+            {title}
+          </span>
+          <span className="cr-time" data-testid="row-time">
+            {time}
+          </span>
+        </span>
+        <span className="cr-line cr-second">
+          {mention ? (
+            <span className="cr-mention" data-testid="row-mention">
+              {mention}
+            </span>
+          ) : null}
+          <span className="cr-preview" dir="auto" data-testid="row-preview">
+            {preview}
+          </span>
+          {trail.kind === 'count' ? (
+            <span className="cr-badge" data-testid="row-badge">
+              {trail.text}
+            </span>
+          ) : trail.kind === 'dot' ? (
+            <span className="cr-dot" data-testid="row-dot" />
+          ) : trail.kind === 'muted' ? (
+            <svg className="cr-muted" viewBox="0 0 24 24" data-testid="row-muted" aria-hidden>
+              <path d={listIconPaths.bellOff} />
+            </svg>
+          ) : null}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** A conversation row, redrawn only when what it shows changed. */
+export const _Row = memo(RowView, sameRowProps);
