@@ -255,7 +255,22 @@ const scrollBy = (dy: number) => `(() => {
 /** Where walks that end without their goal, or take long, are told (the run's log). */
 let walkLog: (line: string) => void = () => undefined;
 
-const snapshot = async (page: Page) => (await page.evaluate(SNAPSHOT)) as RowSeen[];
+/** A page that gives no answer for this long is stuck (busy drawing, say): the run ends with it. */
+const pageAnswerMs = 60_000;
+
+async function answer<T>(page: Page, script: string, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the page gave no answer to ${what} for ${pageAnswerMs / 1000} s`)), pageAnswerMs);
+  });
+  try {
+    return (await Promise.race([page.evaluate(script), stuck])) as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const snapshot = (page: Page) => answer<RowSeen[]>(page, SNAPSHOT, 'a look at its rows');
 
 async function openChat(page: Page, chat: ChatKey): Promise<void> {
   await page.getByTestId(`conv-row-${convOf[chat]}`).click();
@@ -303,7 +318,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     const overlaps = !prev || prev.size === 0 || snap.some((r) => r.onScreen && prev!.has(r.id));
     if (!overlaps && back < 60) {
       back += 1;
-      await page.evaluate(scrollBy(200));
+      await answer<boolean>(page, scrollBy(200), 'a scroll');
       await sleep(150);
       continue;
     }
@@ -318,7 +333,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
       since = Date.now();
     }
     // Steps shorter than the screen, each given time to draw, so that no row is skipped.
-    if (await page.evaluate(scrollBy(-450))) {
+    if (await answer<boolean>(page, scrollBy(-450), 'a scroll')) {
       steps += 1;
       await sleep(100);
       continue;
@@ -327,9 +342,9 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     if (Date.now() - since > quietMs) return end(false, `saw no older rows for ${quietMs / 1000} s`);
     nudges += 1;
     // At the top with older rows still to come: move down a little and back, so the list asks for them again.
-    await page.evaluate(scrollBy(300));
+    await answer<boolean>(page, scrollBy(300), 'a scroll');
     await sleep(150);
-    await page.evaluate(scrollBy(-1000));
+    await answer<boolean>(page, scrollBy(-1000), 'a scroll');
     await sleep(250);
   }
 }
@@ -460,7 +475,18 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         const page = side.page;
         if (step.picture) {
           sentNo[step.who] -= 1;
-          await page.getByTestId('composer-plus').click();
+          // The composer takes no new attachment while one uploads (a hung upload waits up to its
+          // reply time-out): the user sends this picture later, or here, not at all.
+          const plus = page.getByTestId('composer-plus');
+          const free = await eventually(async () => (await plus.count()) > 0 && (await plus.isEnabled()), 'the plus button', 5_000).then(
+            () => true,
+            () => false,
+          );
+          if (!free) {
+            note(`${step.who} skips a picture: one is still uploading in the ${side.chat}`);
+            continue;
+          }
+          await plus.click();
           await page.getByTestId('plus-photos').waitFor();
           const chooser = page.waitForEvent('filechooser');
           await page.getByTestId('plus-photos').click();
@@ -528,6 +554,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     for (const side of Object.values(sides)) {
       for (const chat of side.chat === 'dm' ? CHATS : [...CHATS].reverse()) {
         await goTo(side, chat);
+        log(`${side.who}: settling in the ${chat}`);
         await settle(side.page, log);
         const t = Date.now();
         const n = await resendFailed(side, firstOf[chat], (text, ms) => {
@@ -666,10 +693,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   }
 }
 
-/** Waits until no rendered row is sending (at most 2 minutes). */
+/** Waits until no rendered row is sending (at most 5.5 minutes: an upload that hung waits 5 for its reply). */
 async function settle(page: Page, log: (l: string) => void): Promise<void> {
-  await page.evaluate(scrollBy(Infinity));
-  const end = Date.now() + 120_000;
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
+  const end = Date.now() + 330_000;
   let quiet = 0;
   while (Date.now() < end) {
     const snap = await snapshot(page);
@@ -677,7 +704,7 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
     if (quiet >= 8) return;
     await sleep(200);
   }
-  log('a row was still sending after 2 minutes');
+  log('a row was still sending after 5.5 minutes');
 }
 
 /**
@@ -721,7 +748,7 @@ async function resendFailed(
   let fromBottom = true;
   for (let guard = 0; guard < 3000; guard++) {
     if (fromBottom) {
-      await page.evaluate(scrollBy(Infinity));
+      await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
       await sleep(200);
     }
     let row: RowSeen | null = null;
@@ -759,14 +786,14 @@ async function resendFailed(
 
 /** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message (`firstId`) shows. */
 export async function scan(page: Page, firstId: string): Promise<{ snaps: RowSeen[][]; reachedFirst: boolean }> {
-  await page.evaluate(scrollBy(Infinity));
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
   await sleep(400);
   const snaps: RowSeen[][] = [];
   const reachedFirst = await walkUp(page, firstId, (snap) => {
     snaps.push(snap);
     return false;
   });
-  await page.evaluate(scrollBy(Infinity));
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
   await sleep(300);
   return { snaps, reachedFirst };
 }
