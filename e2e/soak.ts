@@ -1,7 +1,7 @@
 import { png } from './pngFixture';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { wsDrop, wsSetSilent } from '../devserver/routes/socket';
+import { wsConnections, wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
 import type { NodeMode } from '../devserver/server';
 import { addMember, createGroup } from '../devserver/routes/contacts';
@@ -37,6 +37,14 @@ export interface SoakOptions {
   switchEveryMs?: number;
   /** Mean time between two messages of the group's third member (ms). */
   thirdEveryMs?: number;
+  /**
+   * The first faults take every kind once, so that a short run has them all: a 4429 first (the app
+   * waits a minute before it connects again, and that wait then runs with the rest), then the
+   * others in an order of the seed's; later faults are no 4429.
+   */
+  everyKind?: boolean;
+  /** A fault of the nodes or of a socket lasts 300 ms plus up to this much (ms). */
+  faultSpanMs?: number;
   log?: (line: string) => void;
 }
 
@@ -107,6 +115,8 @@ const FAULTS: { kind: FaultKind; weight: number }[] = [
   { kind: 'reload', weight: 1 },
 ];
 
+export const faultKinds: readonly FaultKind[] = FAULTS.map((f) => f.kind);
+
 /**
  * The whole plan of a run, from its seed alone: sends and faults by time, and when A or B
  * moves between the one-to-one chat and the group (their sends go to the chat they are in).
@@ -120,10 +130,19 @@ export function schedule(opts: SoakOptions): Step[] {
     steps.push({ at: Math.round(t), kind: 'send', who: rnd() < 0.5 ? 'A' : 'B', picture: rnd() < 0.03 });
   }
   const total = FAULTS.reduce((s, f) => s + f.weight, 0);
+  const tooMany = FAULTS.find((f) => f.kind === 'socket-4429')!;
+  const first = opts.everyKind ? FAULTS.filter((f) => f !== tooMany) : [];
+  for (let i = first.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [first[i], first[j]] = [first[j], first[i]];
+  }
+  if (opts.everyKind) first.unshift(tooMany);
+  const later = opts.everyKind ? FAULTS.filter((f) => f !== tooMany) : FAULTS;
+  const laterTotal = later.reduce((s, f) => s + f.weight, 0);
   for (let t = 1000 + rnd() * faultEvery; t < opts.durationMs - 1000; t += faultEvery * (0.4 + rnd() * 1.2)) {
-    let pick = rnd() * total;
-    const f = FAULTS.find((x) => (pick -= x.weight) < 0) ?? FAULTS[0];
-    steps.push({ at: Math.round(t), kind: 'fault', fault: f.kind, who: rnd() < 0.5 ? 'A' : 'B', forMs: Math.round(300 + rnd() * 2200) });
+    let pick = rnd() * (opts.everyKind ? laterTotal : total);
+    const f = first.shift() ?? later.find((x) => (pick -= x.weight) < 0) ?? later[0];
+    steps.push({ at: Math.round(t), kind: 'fault', fault: f.kind, who: rnd() < 0.5 ? 'A' : 'B', forMs: Math.round(300 + rnd() * (opts.faultSpanMs ?? 2200)) });
     if (f.kind === 'upload-cut') steps.push({ at: Math.round(t) + 1, kind: 'send', who: rnd() < 0.5 ? 'A' : 'B', picture: true });
   }
   // The group: its own generator, so the sends and faults above stay those of the seed.
@@ -265,6 +284,9 @@ async function answer<T>(page: Page, script: string, what: string): Promise<T> {
   });
   try {
     return (await Promise.race([page.evaluate(script), stuck])) as T;
+  } catch (e) {
+    walkLog(String(e).split('\n')[0]);
+    throw e;
   } finally {
     clearTimeout(timer);
   }
@@ -573,8 +595,17 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           log(text);
         });
         log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-        await settle(side.page, log);
+        if (n > 0) await settle(side.page, log);
       }
+    }
+    // A side whose socket was closed with 4429 waits a minute before it connects again: the
+    // checks wait for both sockets (what came meanwhile comes with the catch-up).
+    const online = Date.now();
+    try {
+      await eventually(async () => wsConnections(state, ids.A).length > 0 && wsConnections(state, ids.B).length > 0, 'both sockets connected', 75_000);
+      if (Date.now() - online > 1000) log(`both sockets connected after ${((Date.now() - online) / 1000).toFixed(1)} s`);
+    } catch {
+      summary.problems.push(`a socket did not connect again within 75 s (A: ${wsConnections(state, ids.A).length}, B: ${wsConnections(state, ids.B).length})`);
     }
     await sleep(1500);
 
@@ -646,8 +677,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       const maxSeq = rows.length > 0 ? rows[rows.length - 1].seq : 0;
       const readOf = (w: Who) =>
         (state.db.prepare('SELECT lastReadSeq FROM conv_state WHERE userId = ? AND convId = ?').get(ids[w], conv) as { lastReadSeq: number } | undefined)?.lastReadSeq ?? 0;
+      const reading = Date.now();
       try {
         await eventually(async () => readOf('A') >= maxSeq && readOf('B') >= maxSeq, `both read marks at the newest message of the ${chat}`, 20_000);
+        log(`both read marks at the newest message of the ${chat} after ${((Date.now() - reading) / 1000).toFixed(1)} s`);
       } catch {
         summary.problems.push(`read marks in the ${chat}: A at ${readOf('A')}, B at ${readOf('B')}, newest ${maxSeq}`);
       }
@@ -656,7 +689,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         const lastWho: Who = last.senderId === ids.A ? 'A' : 'B';
         const label = sides[lastWho].page.getByTestId(`msg-${last.id}`).getByTestId('read-label');
         try {
+          const labelled = Date.now();
           await eventually(async () => (await label.count()) === 1 && (await label.innerText()) === 'Read', `"Read" under ${lastWho}'s newest message`, 15_000);
+          log(`"Read" under ${lastWho}'s newest message after ${((Date.now() - labelled) / 1000).toFixed(1)} s`);
         } catch {
           summary.problems.push(`${lastWho}: its newest message (${last.id}) does not say "Read"`);
         }
@@ -695,13 +730,21 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
 
 /** Waits until no rendered row is sending (at most 5.5 minutes: an upload that hung waits 5 for its reply). */
 async function settle(page: Page, log: (l: string) => void): Promise<void> {
+  const t = Date.now();
   await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
+  if (Date.now() - t > 5000) log(`the scroll to the newest took ${((Date.now() - t) / 1000).toFixed(1)} s`);
   const end = Date.now() + 330_000;
   let quiet = 0;
+  let told = false;
+  const started = Date.now();
   while (Date.now() < end) {
     const snap = await snapshot(page);
     quiet = snap.some((r) => r.sending) ? 0 : quiet + 1;
     if (quiet >= 8) return;
+    if (!told && Date.now() - started > 30_000) {
+      told = true;
+      log(`still sending after 30 s: ${snap.filter((r) => r.sending).map((r) => `${r.id} ${r.text || '(picture)'}`).join(', ')}`);
+    }
     await sleep(200);
   }
   log('a row was still sending after 5.5 minutes');
