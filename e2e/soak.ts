@@ -441,6 +441,16 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         s.most.set(text, Math.max(s.most.get(text) ?? 0, n));
       });
       await s.context.addInitScript(OBSERVER);
+      // What the page itself complains of goes to the log, each text once.
+      const said = new Set<string>();
+      s.page.on('console', (m) => {
+        const text = m.text().slice(0, 300);
+        if ((m.type() === 'error' || m.type() === 'warning') && !said.has(text) && said.size < 50) {
+          said.add(text);
+          log(`${s.who}'s page (${m.type()}): ${text}`);
+        }
+      });
+      s.page.on('pageerror', (e) => log(`${s.who}'s page failed: ${String(e).slice(0, 300)}`));
       await signInTo(stack, s.page, names[s.who]);
       await s.page.getByTestId(`conv-row-${convOf.dm}`).waitFor({ timeout: 30_000 });
       await enter(s, 'dm');

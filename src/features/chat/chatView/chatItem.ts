@@ -26,8 +26,13 @@ function messageItem(m: Message): ChatItem {
 /** The list's key of an item. */
 export const chatItemKey = (item: ChatItem): string => item.key;
 
-/** The list's cell type of an item: rows of one message type recycle into each other. */
-export const chatItemType = (item: ChatItem): string => (item.kind === 'day' ? 'day' : 'm:' + item.message.type);
+/**
+ * The list's cell type of an item: one for all. With rows of several types, FlashList's cell
+ * bookkeeping (2.0) can leave a cell of one type on a row that another cell already draws, when
+ * rows are added at both ends while the list stands near the newest: that row shows twice. With
+ * one type every free cell can take any row, and none is left behind.
+ */
+export const chatItemType = (_item: ChatItem): string => 'row';
 
 /**
  * The list's items from the rows (oldest first): a day item before the first message and
