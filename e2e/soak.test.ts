@@ -2,19 +2,18 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { faultKinds, formatSummary, runSoak, schedule, soakPassed, type SoakOptions } from './soak';
 
-// The short fault soak: two users chat for about a minute, one to one and in a group of three,
+// The short fault soak: two users chat for half a minute, one to one and in a group of three,
 // while the dev service injects faults of every kind; nothing sent is lost or doubled on either
 // side or in the store. `npm run soak` is the long form.
 
 const seed = Number(process.env.TAVREL_SOAK_SEED) || 20260624;
-/** 18 seconds of sends and faults, every kind of fault among them, each short. */
+/** 30 seconds of sends and faults, every kind of fault among them. */
 const short: Omit<SoakOptions, 'seed'> = {
-  durationMs: 18_000,
-  sendEveryMs: 550,
-  faultEveryMs: 1000,
-  faultSpanMs: 800,
-  switchEveryMs: 6000,
-  thirdEveryMs: 2500,
+  durationMs: 30_000,
+  sendEveryMs: 800,
+  faultEveryMs: 1500,
+  switchEveryMs: 10_000,
+  thirdEveryMs: 3000,
   everyKind: true,
 };
 
