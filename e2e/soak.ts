@@ -1,7 +1,7 @@
 import { png } from './pngFixture';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
-import { wsDrop, wsSetSilent } from '../devserver/routes/socket';
+import { wsConnections, wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
 import type { NodeMode } from '../devserver/server';
 import { addMember, createGroup } from '../devserver/routes/contacts';
@@ -37,6 +37,14 @@ export interface SoakOptions {
   switchEveryMs?: number;
   /** Mean time between two messages of the group's third member (ms). */
   thirdEveryMs?: number;
+  /**
+   * The first faults take every kind once, so that a short run has them all: a 4429 first (the app
+   * waits a minute before it connects again, and that wait then runs with the rest), then the
+   * others in an order of the seed's; later faults are no 4429.
+   */
+  everyKind?: boolean;
+  /** A fault of the nodes or of a socket lasts 300 ms plus up to this much (ms). */
+  faultSpanMs?: number;
   log?: (line: string) => void;
 }
 
@@ -107,6 +115,8 @@ const FAULTS: { kind: FaultKind; weight: number }[] = [
   { kind: 'reload', weight: 1 },
 ];
 
+export const faultKinds: readonly FaultKind[] = FAULTS.map((f) => f.kind);
+
 /**
  * The whole plan of a run, from its seed alone: sends and faults by time, and when A or B
  * moves between the one-to-one chat and the group (their sends go to the chat they are in).
@@ -120,10 +130,19 @@ export function schedule(opts: SoakOptions): Step[] {
     steps.push({ at: Math.round(t), kind: 'send', who: rnd() < 0.5 ? 'A' : 'B', picture: rnd() < 0.03 });
   }
   const total = FAULTS.reduce((s, f) => s + f.weight, 0);
+  const tooMany = FAULTS.find((f) => f.kind === 'socket-4429')!;
+  const first = opts.everyKind ? FAULTS.filter((f) => f !== tooMany) : [];
+  for (let i = first.length - 1; i > 0; i--) {
+    const j = Math.floor(rnd() * (i + 1));
+    [first[i], first[j]] = [first[j], first[i]];
+  }
+  if (opts.everyKind) first.unshift(tooMany);
+  const later = opts.everyKind ? FAULTS.filter((f) => f !== tooMany) : FAULTS;
+  const laterTotal = later.reduce((s, f) => s + f.weight, 0);
   for (let t = 1000 + rnd() * faultEvery; t < opts.durationMs - 1000; t += faultEvery * (0.4 + rnd() * 1.2)) {
-    let pick = rnd() * total;
-    const f = FAULTS.find((x) => (pick -= x.weight) < 0) ?? FAULTS[0];
-    steps.push({ at: Math.round(t), kind: 'fault', fault: f.kind, who: rnd() < 0.5 ? 'A' : 'B', forMs: Math.round(300 + rnd() * 2200) });
+    let pick = rnd() * (opts.everyKind ? laterTotal : total);
+    const f = first.shift() ?? later.find((x) => (pick -= x.weight) < 0) ?? later[0];
+    steps.push({ at: Math.round(t), kind: 'fault', fault: f.kind, who: rnd() < 0.5 ? 'A' : 'B', forMs: Math.round(300 + rnd() * (opts.faultSpanMs ?? 2200)) });
     if (f.kind === 'upload-cut') steps.push({ at: Math.round(t) + 1, kind: 'send', who: rnd() < 0.5 ? 'A' : 'B', picture: true });
   }
   // The group: its own generator, so the sends and faults above stay those of the seed.
@@ -255,7 +274,25 @@ const scrollBy = (dy: number) => `(() => {
 /** Where walks that end without their goal, or take long, are told (the run's log). */
 let walkLog: (line: string) => void = () => undefined;
 
-const snapshot = async (page: Page) => (await page.evaluate(SNAPSHOT)) as RowSeen[];
+/** A page that gives no answer for this long is stuck (busy drawing, say): the run ends with it. */
+const pageAnswerMs = 60_000;
+
+async function answer<T>(page: Page, script: string, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`the page gave no answer to ${what} for ${pageAnswerMs / 1000} s`)), pageAnswerMs);
+  });
+  try {
+    return (await Promise.race([page.evaluate(script), stuck])) as T;
+  } catch (e) {
+    walkLog(String(e).split('\n')[0]);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const snapshot = (page: Page) => answer<RowSeen[]>(page, SNAPSHOT, 'a look at its rows');
 
 async function openChat(page: Page, chat: ChatKey): Promise<void> {
   await page.getByTestId(`conv-row-${convOf[chat]}`).click();
@@ -303,7 +340,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     const overlaps = !prev || prev.size === 0 || snap.some((r) => r.onScreen && prev!.has(r.id));
     if (!overlaps && back < 60) {
       back += 1;
-      await page.evaluate(scrollBy(200));
+      await answer<boolean>(page, scrollBy(200), 'a scroll');
       await sleep(150);
       continue;
     }
@@ -318,7 +355,7 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
       since = Date.now();
     }
     // Steps shorter than the screen, each given time to draw, so that no row is skipped.
-    if (await page.evaluate(scrollBy(-450))) {
+    if (await answer<boolean>(page, scrollBy(-450), 'a scroll')) {
       steps += 1;
       await sleep(100);
       continue;
@@ -327,9 +364,9 @@ async function walkUp(page: Page, firstId: string, look: (snap: RowSeen[]) => bo
     if (Date.now() - since > quietMs) return end(false, `saw no older rows for ${quietMs / 1000} s`);
     nudges += 1;
     // At the top with older rows still to come: move down a little and back, so the list asks for them again.
-    await page.evaluate(scrollBy(300));
+    await answer<boolean>(page, scrollBy(300), 'a scroll');
     await sleep(150);
-    await page.evaluate(scrollBy(-1000));
+    await answer<boolean>(page, scrollBy(-1000), 'a scroll');
     await sleep(250);
   }
 }
@@ -404,6 +441,16 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         s.most.set(text, Math.max(s.most.get(text) ?? 0, n));
       });
       await s.context.addInitScript(OBSERVER);
+      // What the page itself complains of goes to the log, each text once.
+      const said = new Set<string>();
+      s.page.on('console', (m) => {
+        const text = m.text().slice(0, 300);
+        if ((m.type() === 'error' || m.type() === 'warning') && !said.has(text) && said.size < 50) {
+          said.add(text);
+          log(`${s.who}'s page (${m.type()}): ${text}`);
+        }
+      });
+      s.page.on('pageerror', (e) => log(`${s.who}'s page failed: ${String(e).slice(0, 300)}`));
       await signInTo(stack, s.page, names[s.who]);
       await s.page.getByTestId(`conv-row-${convOf.dm}`).waitFor({ timeout: 30_000 });
       await enter(s, 'dm');
@@ -460,7 +507,18 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         const page = side.page;
         if (step.picture) {
           sentNo[step.who] -= 1;
-          await page.getByTestId('composer-plus').click();
+          // The composer takes no new attachment while one uploads (a hung upload waits up to its
+          // reply time-out): the user sends this picture later, or here, not at all.
+          const plus = page.getByTestId('composer-plus');
+          const free = await eventually(async () => (await plus.count()) > 0 && (await plus.isEnabled()), 'the plus button', 5_000).then(
+            () => true,
+            () => false,
+          );
+          if (!free) {
+            note(`${step.who} skips a picture: one is still uploading in the ${side.chat}`);
+            continue;
+          }
+          await plus.click();
           await page.getByTestId('plus-photos').waitFor();
           const chooser = page.waitForEvent('filechooser');
           await page.getByTestId('plus-photos').click();
@@ -528,6 +586,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     for (const side of Object.values(sides)) {
       for (const chat of side.chat === 'dm' ? CHATS : [...CHATS].reverse()) {
         await goTo(side, chat);
+        log(`${side.who}: settling in the ${chat}`);
         await settle(side.page, log);
         const t = Date.now();
         const n = await resendFailed(side, firstOf[chat], (text, ms) => {
@@ -546,8 +605,17 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
           log(text);
         });
         log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
-        await settle(side.page, log);
+        if (n > 0) await settle(side.page, log);
       }
+    }
+    // A side whose socket was closed with 4429 waits a minute before it connects again: the
+    // checks wait for both sockets (what came meanwhile comes with the catch-up).
+    const online = Date.now();
+    try {
+      await eventually(async () => wsConnections(state, ids.A).length > 0 && wsConnections(state, ids.B).length > 0, 'both sockets connected', 75_000);
+      if (Date.now() - online > 1000) log(`both sockets connected after ${((Date.now() - online) / 1000).toFixed(1)} s`);
+    } catch {
+      summary.problems.push(`a socket did not connect again within 75 s (A: ${wsConnections(state, ids.A).length}, B: ${wsConnections(state, ids.B).length})`);
     }
     await sleep(1500);
 
@@ -619,8 +687,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       const maxSeq = rows.length > 0 ? rows[rows.length - 1].seq : 0;
       const readOf = (w: Who) =>
         (state.db.prepare('SELECT lastReadSeq FROM conv_state WHERE userId = ? AND convId = ?').get(ids[w], conv) as { lastReadSeq: number } | undefined)?.lastReadSeq ?? 0;
+      const reading = Date.now();
       try {
         await eventually(async () => readOf('A') >= maxSeq && readOf('B') >= maxSeq, `both read marks at the newest message of the ${chat}`, 20_000);
+        log(`both read marks at the newest message of the ${chat} after ${((Date.now() - reading) / 1000).toFixed(1)} s`);
       } catch {
         summary.problems.push(`read marks in the ${chat}: A at ${readOf('A')}, B at ${readOf('B')}, newest ${maxSeq}`);
       }
@@ -629,7 +699,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         const lastWho: Who = last.senderId === ids.A ? 'A' : 'B';
         const label = sides[lastWho].page.getByTestId(`msg-${last.id}`).getByTestId('read-label');
         try {
+          const labelled = Date.now();
           await eventually(async () => (await label.count()) === 1 && (await label.innerText()) === 'Read', `"Read" under ${lastWho}'s newest message`, 15_000);
+          log(`"Read" under ${lastWho}'s newest message after ${((Date.now() - labelled) / 1000).toFixed(1)} s`);
         } catch {
           summary.problems.push(`${lastWho}: its newest message (${last.id}) does not say "Read"`);
         }
@@ -666,18 +738,26 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   }
 }
 
-/** Waits until no rendered row is sending (at most 2 minutes). */
+/** Waits until no rendered row is sending (at most 5.5 minutes: an upload that hung waits 5 for its reply). */
 async function settle(page: Page, log: (l: string) => void): Promise<void> {
-  await page.evaluate(scrollBy(Infinity));
-  const end = Date.now() + 120_000;
+  const t = Date.now();
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
+  if (Date.now() - t > 5000) log(`the scroll to the newest took ${((Date.now() - t) / 1000).toFixed(1)} s`);
+  const end = Date.now() + 330_000;
   let quiet = 0;
+  let told = false;
+  const started = Date.now();
   while (Date.now() < end) {
     const snap = await snapshot(page);
     quiet = snap.some((r) => r.sending) ? 0 : quiet + 1;
     if (quiet >= 8) return;
+    if (!told && Date.now() - started > 30_000) {
+      told = true;
+      log(`still sending after 30 s: ${snap.filter((r) => r.sending).map((r) => `${r.id} ${r.text || '(picture)'}`).join(', ')}`);
+    }
     await sleep(200);
   }
-  log('a row was still sending after 2 minutes');
+  log('a row was still sending after 5.5 minutes');
 }
 
 /**
@@ -721,7 +801,7 @@ async function resendFailed(
   let fromBottom = true;
   for (let guard = 0; guard < 3000; guard++) {
     if (fromBottom) {
-      await page.evaluate(scrollBy(Infinity));
+      await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
       await sleep(200);
     }
     let row: RowSeen | null = null;
@@ -759,14 +839,14 @@ async function resendFailed(
 
 /** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message (`firstId`) shows. */
 export async function scan(page: Page, firstId: string): Promise<{ snaps: RowSeen[][]; reachedFirst: boolean }> {
-  await page.evaluate(scrollBy(Infinity));
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
   await sleep(400);
   const snaps: RowSeen[][] = [];
   const reachedFirst = await walkUp(page, firstId, (snap) => {
     snaps.push(snap);
     return false;
   });
-  await page.evaluate(scrollBy(Infinity));
+  await answer<boolean>(page, scrollBy(Infinity), 'a scroll');
   await sleep(300);
   return { snaps, reachedFirst };
 }

@@ -2,7 +2,7 @@
 // compressing gets a brotli (.br) and a gzip (.gz) copy beside it, which serveWeb.mjs sends.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { root } from './ensureDeps.mjs';
 import { COMPRESSIBLE } from './serveWeb.mjs';
@@ -35,9 +35,9 @@ export function precompress(dir) {
 
 export function buildWeb({ outDir, nodes }) {
   // Metro keeps its transform cache in the temporary folder, and the server addresses below are
-  // baked in at transform time: a cache of this checkout's own keeps another checkout's build
-  // (other ports) from leaking into this one.
-  const tmp = join(root, '.expo', 'tmp');
+  // baked in at transform time: a cache of each output folder's own keeps another build (another
+  // checkout's, or one of this checkout running at the same time for other ports) from leaking in.
+  const tmp = join(root, '.expo', 'tmp', basename(outDir));
   mkdirSync(tmp, { recursive: true });
   const env = {
     ...process.env,

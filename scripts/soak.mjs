@@ -1,6 +1,7 @@
 // The long fault soak: `npm run soak [-- --seed N] [--minutes M] [--timeline]` (default 10 minutes,
 // a random seed). Prints the seed, the fault schedule and the summary (with --timeline, or when it
 // fails, what happened when); a failing run prints how to repeat it.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, ensureNodeModules, root } from './ensureDeps.mjs';
@@ -20,6 +21,12 @@ ensureNodeModules();
 process.env.CHROMIUM_PATH ??= ensureChromium();
 const dist = join(root, process.env.TAVREL_SOAK_DIST ?? 'dist-soak'); // its own build: the browser tests may run meanwhile
 buildWeb({ outDir: dist, nodes: E2E_PORTS.map((p) => `http://127.0.0.1:${p}`) });
+// A build that talks to other ports would sign in to another run's dev service.
+const bundles = join(dist, '_expo', 'static', 'js', 'web');
+if (!readdirSync(bundles).some((f) => f.endsWith('.js') && readFileSync(join(bundles, f), 'utf8').includes(`127.0.0.1:${E2E_PORTS[0]}`))) {
+  console.error(`the build in ${dist} does not talk to port ${E2E_PORTS[0]}`);
+  process.exit(2);
+}
 process.env.TAVREL_E2E_DIST = dist;
 
 const opts = { seed, durationMs };

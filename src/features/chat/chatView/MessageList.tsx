@@ -1,7 +1,7 @@
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import type { ChatItem } from './chatItem';
+import { chatItemKey, chatItemType, type ChatItem } from './chatItem';
 import type { ChatScroller } from './chatPageState';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
 import { Log } from '../../../core/logger';
@@ -9,10 +9,6 @@ import type { Message } from '../../../models/message';
 import { _isCallRecord } from '../rows/callRecord';
 import { _DateChip } from '../rows/DateChip';
 import { _Row, type RowActions } from '../rows/Row';
-
-const keyOf = (item: ChatItem) => item.key;
-// Rows of one message type recycle into each other.
-const typeOf = (item: ChatItem) => (item.kind === 'day' ? 'day' : 'm:' + item.message.type);
 
 /**
  * The message list: oldest at the top, newest at the bottom, drawn lazily by FlashList and
@@ -113,8 +109,8 @@ export function MessageList({ controller, view }: { controller: ChatViewControll
       ref={list}
       style={styles.list}
       data={view.items}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
+      keyExtractor={chatItemKey}
+      getItemType={chatItemType}
       renderItem={renderItem}
       extraData={renderItem}
       onScroll={onScroll}

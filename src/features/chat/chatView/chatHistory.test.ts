@@ -220,6 +220,12 @@ describe('rows and items', () => {
     expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
   });
 
+  test('a row that is there twice is one item, where it came first: the list draws one row per key', () => {
+    const t = new Date(2026, 0, 10, 9);
+    const items = chatItems([msg('local-7', 0, t), msg('a', 1, t), msg('local-7', 2, t, 'again'), msg('b', 3, t)]);
+    expect(items.map((i) => (i.kind === 'day' ? i.key : `${i.key}:${i.message.text}`))).toEqual(['day:local-7', 'local-7:local-7', 'a:a', 'b:b']);
+  });
+
   test('a merge replaces rows by id, keeps an unchanged copy as it was, and sorts by sequence number', async () => {
     const peer = friendOfMe();
     const ctl = await openLoaded(dmWith(peer));
