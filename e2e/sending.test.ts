@@ -151,6 +151,9 @@ test('a picture picked through the file input is scaled to 2000×2000 at most, s
   await page.getByTestId('plus-photos').click();
   await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png(4000, 2000) });
   await page.getByTestId('tray-image').waitFor({ timeout: 10_000 });
+  // The tray shows the picked picture itself (the browser cannot draw file: addresses).
+  const drawn = () => page.getByTestId('tray-image').locator('img').evaluateAll((els) => els.some((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
+  await eventually(drawn, 'the picked picture drawn in the tray');
   await stack.screenshot('sending-tray');
   await page.getByTestId('chat-send').click();
 
