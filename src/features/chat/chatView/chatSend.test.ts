@@ -12,7 +12,7 @@ import { everyoneMember } from '../composer/mentionPicker';
 import type { ChatSendDeps } from './chatSend';
 import { mib, videoRule } from './chatSend';
 import type { ChatViewController } from './chatViewController';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { Conversation } from '../../../models/conversation';
 import { BOB, bobChat, chatKitForTests, dmWith, groupWith, kit, me, meId, openChat, openLoaded, settleIo, until } from './chatView.testkit';
 import { InFlightSends } from './inFlightSends';
@@ -237,6 +237,38 @@ describe('a connection dropped mid-upload', () => {
     expect(again.state._msgs.filter((m) => m.type === 'file')).toHaveLength(1);
     expect(await outbox.list({ conv: bobChat })).toEqual([]);
   }, 20_000);
+});
+
+describe('a stored send whose file is gone', () => {
+  test('Resend asks nothing of the server, keeps the row failed and says the file is gone; Delete still removes it', async () => {
+    const node = kit.rig.dev.nodes[0];
+    const ctl = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps());
+    const stashed = (await media.stashOutgoing(png('lost.png', 400, 300), 'lost.png'))!;
+    await ctl.send._addPending('image', stashed, 'lost.png');
+    await node.setMode('refuse');
+    await ctl.sendNow();
+    await node.setMode('ok');
+    const [row] = localRows(ctl);
+    expect(ctl.state._failed.has(row.id)).toBe(true);
+    expect(snacks).toEqual([]);
+    ctl.close();
+    // What a reload does to the browser's in-memory files.
+    rmSync(stashed);
+
+    let answer: 'resend' | 'delete' = 'resend';
+    const again = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps({ failedSheet: async () => answer }));
+    await until(() => again.state._failed.has(row.id), 'the row restored as failed');
+    const from = kit.rig.dev.requests.length;
+    await again.send._failedActions(row.id);
+    expect(steps(from)).toEqual([]);
+    expect(again.state._failed.has(row.id)).toBe(true);
+    expect(snacks).toEqual(['This file is no longer on this device. Delete the message and send the file again.']);
+    answer = 'delete';
+    await again.send._failedActions(row.id);
+    expect(localRows(again)).toEqual([]);
+    expect(await outbox.list({ conv: bobChat })).toEqual([]);
+    expect(serverCount('image')).toBe(0);
+  });
 });
 
 /** Holds the sends (POST "/messages") until released; then stores them as the service would for Bob's chat. */

@@ -88,6 +88,14 @@ function sameContent(r: Message, m: Message): boolean {
 /** Kinds whose delivery uploads a file first (and so reports progress). */
 const uploads = new Set(['image', 'video', 'file', 'voice']);
 
+/** The file of a stored send is no longer on the device (the browser keeps picked files only until a reload). */
+class FileGone extends Error {
+  constructor(path: string) {
+    super(`the file to send is gone: ${lastSegment(path)}`);
+    this.name = 'FileGone';
+  }
+}
+
 /** What a picked video of `size` bytes does: refused, asks first, or is added. */
 export function videoRule(size: number, net: NetClass): 'refuse' | 'ask' | 'add' {
   if (size > videoLimitBytes) return 'refuse';
@@ -319,6 +327,9 @@ export class ChatSend {
     s._failed.add(id);
     s.changed();
     if (e instanceof ApiException && e.status === 403) this.deps.snack(e.message);
+    if (e instanceof FileGone) {
+      this.deps.snack(tr('This file is no longer on this device. Delete the message and send the file again.', '这个文件已不在本机,请删除这条消息后重新发送'));
+    }
   }
 
   private async _forget(id: string): Promise<void> {
@@ -446,6 +457,7 @@ export class ChatSend {
     };
     const repo = s.repo;
     const path = asText(p.path);
+    if (uploads.has(item.kind) && path !== '' && (await this.deps.files.info(path)) === null) throw new FileGone(path);
     switch (item.kind) {
       case 'text': {
         const text = asText(p.text);
