@@ -7,7 +7,12 @@
 // - 20 messages a second for 10 s to 8 chats at 4x CPU throttling: send → row p95, and each
 //   row's unread count at the end against what was sent;
 // - what the start transferred (scripts, wasm, fonts), and the headers the web server sent.
-import type { BrowserContext, Page } from 'playwright-core';
+// The page is driven as a phone is: every tap is a touch, and the mouse never enters the page,
+// so no resting pointer is hit-tested and hovered as rows pass under it. The scroll sets the
+// list's offset every frame. The hover events the page saw while measured are printed.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Bench } from './run';
 import { convStateOf, dmId, headSeq, postMessage } from '../devserver/routes/messaging';
 import { SCALE_ACCOUNT } from '../devserver/scaleSeed';
@@ -22,6 +27,9 @@ const liveRate = 20;
 const liveSeconds = 10;
 const liveChats = 8;
 
+/** A folder to write the first run's CPU profiles of the scroll and the live phase to, with a summary. */
+const profileDir = process.env.TAVREL_BENCH_PROFILE;
+
 const goals = {
   signIn: 1500,
   reload: 700,
@@ -35,6 +43,8 @@ window.__name = (f) => f;
 (() => {
   const w = window;
   document.addEventListener('pointerdown', () => { w.__tap ??= performance.now(); }, { capture: true });
+  w.__hovers = 0;
+  document.addEventListener('mouseover', () => { w.__hovers++; }, { capture: true, passive: true });
   const look = () => {
     if (document.querySelector('[data-testid^="conv-row-"]')) w.__firstRow = performance.now();
     else requestAnimationFrame(look);
@@ -43,7 +53,7 @@ window.__name = (f) => f;
 })();
 `;
 
-type W = { __tap?: number; __firstRow?: number; __seen?: [string, number, number][]; __stopSeen?: () => void };
+type W = { __hovers?: number; __tap?: number; __firstRow?: number; __seen?: [string, number, number][]; __stopSeen?: () => void };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -73,17 +83,45 @@ async function newContext(stack: Stack): Promise<{ context: BrowserContext; page
   return { context, page };
 }
 
+type ProfileNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } };
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** Starts the page's CPU profiler when profiles were asked for; the answer stops it and writes `name`. */
+async function profile(cdp: CDPSession, on: boolean, name: string): Promise<() => Promise<void>> {
+  if (!on || !profileDir) return async () => undefined;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    writeFileSync(join(profileDir, `${name}.cpuprofile`), JSON.stringify(p));
+    const byNode = new Map(p.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    let all = 0;
+    p.samples.forEach((id, k) => {
+      const f = byNode.get(id)!.callFrame;
+      const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+      const dt = p.timeDeltas[k] ?? 0;
+      self.set(key, (self.get(key) ?? 0) + dt);
+      all += dt;
+    });
+    const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    const text = top.map(([k, us]) => `${(us / 1000).toFixed(0).padStart(7)} ms ${((100 * us) / all).toFixed(1).padStart(5)}%  ${k}`).join('\n');
+    writeFileSync(join(profileDir, `${name}.top.txt`), text + '\n');
+  };
+}
+
 /** Signs in as the scale account from the login page; ms from the tap on "sign in" to the first row. */
 async function signIn(stack: Stack, page: Page): Promise<number> {
   await page.goto(stack.appUrl);
   const agree = page.getByText('Agree', { exact: true });
   const account = page.getByTestId('login-account');
   for (let i = 0; i < 300 && !(await agree.isVisible()) && !(await account.isVisible()); i++) await page.waitForTimeout(100);
-  if (await agree.isVisible()) await agree.click();
+  if (await agree.isVisible()) await agree.tap();
   await account.fill(SCALE_ACCOUNT.username);
   await page.getByTestId('login-password').fill(stack.dev.state.demoPassword);
   await page.evaluate(() => ((window as unknown as W).__tap = undefined));
-  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-submit').tap();
   await page.waitForFunction(() => (window as unknown as W).__firstRow !== undefined, null, { timeout: 60_000 });
   return page.evaluate(() => {
     const w = window as unknown as W;
@@ -225,6 +263,7 @@ const bench: Bench = {
     const floorP95: number[] = [];
     const liveP95: number[] = [];
     const unreadOk: string[] = [];
+    const hovers: number[] = [];
     let bytes: Awaited<ReturnType<typeof transferred>> = {};
     const headers: string[] = [];
     let nextPeer = 300;
@@ -263,8 +302,11 @@ const bench: Bench = {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
           try {
+            await page.evaluate(() => ((window as unknown as W).__hovers = 0));
             // Scrolling.
+            const stopScrollProfile = await profile(cdp, run === 0, 'scroll');
             const frames = await scrollFrames(page);
+            await stopScrollProfile();
             const sorted = [...frames.times].sort((a, b) => a - b);
             scrollP95.push(pct(sorted, 0.95));
             if (run === 0) console.log(`   scroll run: ${frames.times.length} frames, ${Math.round(frames.px)} of ${Math.round(frames.total)} px in ${scrollCapMs / 1000} s at most`);
@@ -278,6 +320,7 @@ const bench: Bench = {
               return { peer, conv, unread, sent: 0 };
             });
             await watchPreviews(page);
+            const stopLiveProfile = await profile(cdp, run === 0, 'live');
             const sentAt: { conv: string; at: number }[] = [];
             const total = liveRate * liveSeconds;
             await new Promise<void>((done) => {
@@ -316,6 +359,8 @@ const bench: Bench = {
               w.__stopSeen?.();
               return w.__seen ?? [];
             });
+            await stopLiveProfile();
+            hovers.push(await page.evaluate(() => (window as unknown as W).__hovers ?? 0));
             const lat = sentAt.map((s, k) => {
               const hit = seen.find(([row, n, t]) => row === s.conv && n >= k && t >= s.at - 5);
               return hit ? hit[2] - s.at : Number.POSITIVE_INFINITY;
@@ -348,6 +393,7 @@ const bench: Bench = {
     const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'never');
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     console.log(`   runs: ${runs}; figures are medians; CPU throttled ${throttle}x where it says so`);
+    console.log(`   driven by touch taps, the mouse never in the page; hover events while scrolling and live: ${hovers.join(', ')}`);
     const si = median(signIns);
     line('sign-in → first rows', ms(si), `≤ ${goals.signIn} ms`, si <= goals.signIn);
     const rl = median(reloads);

@@ -11,6 +11,10 @@ import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, Scrol
 
 export type { ConversationRowsProps } from './conversationRowsProps';
 
+// react-dom ships no types here; the one call the list needs from it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync: (run: () => void) => void };
+
 /** The height a row is drawn at until the first one is measured. */
 const estimatedRowHeight = 73;
 /** Rows drawn above and below the view: a fast scroll finds them ready. */
@@ -178,10 +182,12 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         memory.calm.moved();
       } else clearTimeout(settle);
       settle = setTimeout(settled, scrollSettleMs);
+      // The new window is drawn inside this frame's callback, not in a task after it: the frame
+      // then lays out once, and the next scroll event reads its offset without forcing a layout.
       if (frame === 0)
         frame = requestAnimationFrame(() => {
           frame = 0;
-          recompute();
+          flushSync(recompute);
         });
     };
     el.addEventListener('scroll', scrolled, { passive: true });

@@ -1,0 +1,51 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { SCALE_ACCOUNT } from '../devserver/scaleSeed';
+import { PHONE, signIn, startStack, type Stack } from './harness';
+
+// The Chats tab at 2,000 conversations: the rows a scroll brings into view are drawn in the
+// frame that scrolled, not in a task after it (which would show the old rows, or none, for a
+// frame and lay the page out twice).
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack({ scale: true });
+});
+after(async () => {
+  await stack?.close();
+});
+
+test('a scroll draws the rows of its new offset within the frame it happened in, at every jump size', async () => {
+  const context = await stack.browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await signIn(stack, page, SCALE_ACCOUNT.username);
+    await page.locator('[data-testid^="conv-row-"]').first().waitFor({ timeout: 60_000 });
+    const misses = await page.evaluate(async (jumps) => {
+      const root = document.querySelector('[data-testid="chats-list"]') as HTMLElement;
+      const el = [root, ...Array.from(root.querySelectorAll('*'))].find(
+        (e) => e.scrollHeight > e.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(e).overflowY),
+      ) as HTMLElement;
+      const out: string[] = [];
+      for (const rows of jumps) {
+        const rowHeight = (el.querySelector('[role="listitem"]') as HTMLElement).offsetHeight;
+        const wanted = Math.floor(el.scrollTop / rowHeight) + rows;
+        // This listener comes after the list's, so its frame callback runs after the list's.
+        const drawn = await new Promise<number[]>((done) => {
+          el.addEventListener(
+            'scroll',
+            () => requestAnimationFrame(() => done(Array.from(el.querySelectorAll('[role="listitem"]'), (c) => Number(c.getAttribute('aria-posinset')) - 1))),
+            { once: true },
+          );
+          el.scrollTop = wanted * rowHeight;
+        });
+        if (!drawn.includes(wanted) || !drawn.includes(wanted + 5)) out.push(`a jump of ${rows} rows to row ${wanted}: drawn ${Math.min(...drawn)}..${Math.max(...drawn)}`);
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      return out;
+    }, [2, 12, 40, 600]);
+    assert.deepEqual(misses, []);
+  } finally {
+    await context.close();
+  }
+});
