@@ -1,5 +1,5 @@
 import { png } from './pngFixture';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { wsConnections, wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
@@ -858,22 +858,26 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
  * Taps an entry of the sheet that opened. One that never holds still to be tapped (10 s) is a
  * problem: where it was, frame by frame, goes with it, and it is tapped where it is.
  */
-async function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
-  const entry = side.page.getByTestId(testId);
+function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
+  return tapStill(side, side.page.getByTestId(testId), `[data-testid="${testId}"]`, testId, problem);
+}
+
+/** Taps `target` (found in the page by `selector`), as `tapInSheet` does. */
+async function tapStill(side: Side, target: Locator, selector: string, what: string, problem: (text: string) => void): Promise<void> {
   try {
-    await entry.click({ timeout: 10_000 });
+    await target.click({ timeout: 10_000 });
   } catch (e) {
-    const frames = await side.page.evaluate(`(async () => {
+    const frames = await answer<string>(side.page, `(async () => {
       const out = [];
       for (let i = 0; i < 6; i++) {
         await new Promise((r) => requestAnimationFrame(r));
-        const all = [...document.querySelectorAll('[data-testid="${testId}"]')];
+        const all = [...document.querySelectorAll(${JSON.stringify(selector)})];
         out.push(all.map((el) => { const b = el.getBoundingClientRect(); return Math.round(b.top) + ':' + Math.round(b.height); }).join('/'));
       }
       return out.join(' ');
-    })()`);
-    problem(`${side.who}: ${testId} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${String(frames)}`);
-    await entry.first().click({ force: true, timeout: 10_000 });
+    })()`, `where ${what} is`).catch((err: unknown) => `not told (${String(err).split('\n')[0]})`);
+    problem(`${side.who}: ${what} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${frames}`);
+    await target.first().click({ force: true, timeout: 10_000 });
   }
 }
 
@@ -913,13 +917,14 @@ async function resendFailed(
     fromBottom = false;
     const t = Date.now();
     const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
-    await failedMark.click();
+    const markAt = `[data-testid="msg-${found.id}"] [data-testid="row-failed"]`;
+    await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
     await tapInSheet(side, 'failed-resend', problem);
     try {
       await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
     } catch {
       // Still failed after its Resend: the user gives up on it and deletes it.
-      await failedMark.click();
+      await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
       await tapInSheet(side, 'failed-delete', problem);
       await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
       gaveUp(found);
