@@ -1,5 +1,5 @@
 import { png } from './pngFixture';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { wsConnections, wsDrop, wsSetSilent } from '../devserver/routes/socket';
 import { cutUploads, expireTokens, uploadCuts } from '../devserver/routes/faultsExtra';
@@ -277,11 +277,26 @@ let walkLog: (line: string) => void = () => undefined;
 /** A page that gives no answer for this long is stuck (busy drawing, say): the run ends with it. */
 const pageAnswerMs = 60_000;
 
+/** A page slower than this to answer has its script profile since the last report told in the log. */
+const slowAnswerMs = 4000;
+/** Profilers of the pages, running through the end phase: started while a page still answers, since a busy page takes its commands late. */
+const profilers = new Map<Page, { cdp: CDPSession; since: number; reports: number; busy: boolean }>();
+
+async function startProfiler(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 2000 });
+  await cdp.send('Profiler.start');
+  profilers.set(page, { cdp, since: Date.now(), reports: 0, busy: false });
+}
+
 async function answer<T>(page: Page, script: string, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const stuck = new Promise<never>((_, fail) => {
     timer = setTimeout(() => fail(new Error(`the page gave no answer to ${what} for ${pageAnswerMs / 1000} s`)), pageAnswerMs);
   });
+  const asked = Date.now();
   try {
     return (await Promise.race([page.evaluate(script), stuck])) as T;
   } catch (e) {
@@ -289,6 +304,83 @@ async function answer<T>(page: Page, script: string, what: string): Promise<T> {
     throw e;
   } finally {
     clearTimeout(timer);
+    const p = profilers.get(page);
+    const ms = Date.now() - asked;
+    if (p && ms > slowAnswerMs && !p.busy && p.reports < 6) {
+      p.busy = true;
+      p.reports += 1;
+      void profileReport(p.cdp, `${what} (answered after ${(ms / 1000).toFixed(1)} s, profiled over the last ${((Date.now() - p.since) / 1000).toFixed(0)} s)`)
+        .then(walkLog, (e) => walkLog(`profile failed: ${String(e).split('\n')[0]}`))
+        .finally(() => {
+          p.since = Date.now();
+          p.busy = false;
+        });
+    }
+  }
+}
+
+interface ProfileNode { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
+
+/** Stops the page's profiler, tells the stacks its script spent the time in, and starts it again. */
+async function profileReport(cdp: CDPSession, what: string): Promise<string> {
+  // Metrics are totals since the page opened.
+  {
+    const t0 = Date.now();
+    const metrics = async () =>
+      Object.fromEntries(((await cdp.send('Performance.getMetrics')).metrics as { name: string; value: number }[]).map((m) => [m.name, m.value]));
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[] } };
+    await cdp.send('Profiler.start');
+    const m1 = await metrics();
+    const d = (k: string) => (m1[k] ?? 0).toFixed(2);
+    const parent = new Map<number, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const sources = new Map<string, string>();
+    const snippet = async (f: ProfileNode['callFrame']): Promise<string> => {
+      if (!f.url.includes('/_expo/')) return '';
+      if (!sources.has(f.url)) sources.set(f.url, await (await fetch(f.url)).text().catch(() => ''));
+      const line = (sources.get(f.url) ?? '').split('\n')[f.lineNumber] ?? '';
+      return ` «${line.slice(Math.max(0, f.columnNumber - 30), f.columnNumber + 90)}»`;
+    };
+    const name = (n: ProfileNode) => n.callFrame.functionName || '(anon)';
+    const stacks = new Map<string, { n: number; leaf: number }>();
+    for (const s of profile.samples) {
+      const path: string[] = [];
+      for (let id: number | undefined = s; id !== undefined && path.length < 14; id = parent.get(id)) {
+        const n = byId.get(id)!;
+        if (n.callFrame.functionName === '(root)') break;
+        path.push(`${name(n)}@${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`);
+      }
+      const key = path.join(' < ');
+      const e = stacks.get(key) ?? { n: 0, leaf: s };
+      e.n += 1;
+      stacks.set(key, e);
+    }
+    const total = profile.samples.length;
+    const top = [...stacks.entries()].sort((a, b) => b[1].n - a[1].n).slice(0, 6);
+    const lines = [
+      `busy page, ${what}: ${total} samples (stop took ${((Date.now() - t0) / 1000).toFixed(1)} s); since the page opened: script ${d('ScriptDuration')} s, layout ${d('LayoutDuration')} s (${d('LayoutCount')} layouts), style ${d('RecalcStyleDuration')} s (${d('RecalcStyleCount')}), tasks ${d('TaskDuration')} s, nodes ${m1.Nodes}`,
+    ];
+    for (const [key, e] of top) {
+      const leaf = byId.get(e.leaf)!;
+      lines.push(`  ${e.n} samples: ${key}${await snippet(leaf.callFrame)}`);
+    }
+    // Callers with the most time under them, with their source.
+    const incl = new Map<number, number>();
+    for (const s of profile.samples) for (let id: number | undefined = s; id !== undefined; id = parent.get(id)) incl.set(id, (incl.get(id) ?? 0) + 1);
+    const inclByFrame = new Map<string, { n: number; node: ProfileNode }>();
+    for (const [id, n] of incl) {
+      const node = byId.get(id)!;
+      if (!node.callFrame.url.includes('/_expo/')) continue;
+      const k = `${name(node)}@${node.callFrame.lineNumber}:${node.callFrame.columnNumber}`;
+      const e = inclByFrame.get(k) ?? { n: 0, node };
+      e.n = Math.max(e.n, n);
+      inclByFrame.set(k, e);
+    }
+    for (const [k, e] of [...inclByFrame.entries()].sort((a, b) => b[1].n - a[1].n).slice(0, 25)) {
+      lines.push(`  under ${k}: ${e.n}${await snippet(e.node.callFrame)}`);
+    }
+    return lines.join('\n');
   }
 }
 
@@ -444,7 +536,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
       // What the page itself complains of goes to the log, each text once.
       const said = new Set<string>();
       s.page.on('console', (m) => {
-        const text = m.text().slice(0, 300);
+        const text = m.text().replace(/token=[^&'" ]+/g, 'token=…').slice(0, 300); // no tokens in the log
         if ((m.type() === 'error' || m.type() === 'warning') && !said.has(text) && said.size < 50) {
           said.add(text);
           log(`${s.who}'s page (${m.type()}): ${text}`);
@@ -574,6 +666,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     }
     const runEnd = Date.now();
     summary.ranMs = runEnd - t0;
+    for (const side of Object.values(sides)) await startProfiler(side.page).catch((e) => log(`no profiler for ${side.who}: ${String(e).split('\n')[0]}`));
     log(`run over after ${(summary.ranMs / 1000).toFixed(1)} s; faults off, settling`);
 
     // ---- faults off, both sides settle in both chats; rows shown failed are resent
@@ -734,6 +827,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
     return summary;
   } finally {
     await contextB.close().catch(() => undefined);
+    profilers.clear();
     await stack.close();
   }
 }
@@ -764,22 +858,26 @@ async function settle(page: Page, log: (l: string) => void): Promise<void> {
  * Taps an entry of the sheet that opened. One that never holds still to be tapped (10 s) is a
  * problem: where it was, frame by frame, goes with it, and it is tapped where it is.
  */
-async function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
-  const entry = side.page.getByTestId(testId);
+function tapInSheet(side: Side, testId: string, problem: (text: string) => void): Promise<void> {
+  return tapStill(side, side.page.getByTestId(testId), `[data-testid="${testId}"]`, testId, problem);
+}
+
+/** Taps `target` (found in the page by `selector`), as `tapInSheet` does. */
+async function tapStill(side: Side, target: Locator, selector: string, what: string, problem: (text: string) => void): Promise<void> {
   try {
-    await entry.click({ timeout: 10_000 });
+    await target.click({ timeout: 10_000 });
   } catch (e) {
-    const frames = await side.page.evaluate(`(async () => {
+    const frames = await answer<string>(side.page, `(async () => {
       const out = [];
       for (let i = 0; i < 6; i++) {
         await new Promise((r) => requestAnimationFrame(r));
-        const all = [...document.querySelectorAll('[data-testid="${testId}"]')];
+        const all = [...document.querySelectorAll(${JSON.stringify(selector)})];
         out.push(all.map((el) => { const b = el.getBoundingClientRect(); return Math.round(b.top) + ':' + Math.round(b.height); }).join('/'));
       }
       return out.join(' ');
-    })()`);
-    problem(`${side.who}: ${testId} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${String(frames)}`);
-    await entry.first().click({ force: true, timeout: 10_000 });
+    })()`, `where ${what} is`).catch((err: unknown) => `not told (${String(err).split('\n')[0]})`);
+    problem(`${side.who}: ${what} never held still to be tapped (${String(e).split('\n')[0]}); where it was, frame by frame: ${frames}`);
+    await target.first().click({ force: true, timeout: 10_000 });
   }
 }
 
@@ -819,13 +917,14 @@ async function resendFailed(
     fromBottom = false;
     const t = Date.now();
     const failedMark = page.getByTestId(`msg-${found.id}`).getByTestId('row-failed');
-    await failedMark.click();
+    const markAt = `[data-testid="msg-${found.id}"] [data-testid="row-failed"]`;
+    await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
     await tapInSheet(side, 'failed-resend', problem);
     try {
       await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
     } catch {
       // Still failed after its Resend: the user gives up on it and deletes it.
-      await failedMark.click();
+      await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
       await tapInSheet(side, 'failed-delete', problem);
       await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
       gaveUp(found);
