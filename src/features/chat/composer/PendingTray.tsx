@@ -39,7 +39,7 @@ function Chip({ a }: { a: PendingAttachment }) {
   if (a.kind === 'image') {
     return (
       <View style={[styles.square, { backgroundColor: tav.fill }]} testID="tray-image">
-        {picture !== null ? <Image source={{ uri: picture }} style={styles.square} /> : null}
+        {picture !== null ? <Image source={{ uri: picture }} style={styles.square} testID="tray-picture" /> : null}
       </View>
     );
   }

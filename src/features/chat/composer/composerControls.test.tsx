@@ -50,7 +50,7 @@ describe('ComposerIconButton', () => {
 });
 
 describe('PendingTray', () => {
-  test('one attachment of each kind: a 64-pixel picture, a 64-pixel video box and a 150-pixel file box with its name and size; remove hands back the chip', () => {
+  test('one attachment of each kind: a 64-pixel picture, a 64-pixel video box and a 150-pixel file box with its name and size; remove hands back the chip', async () => {
     const items = [
       new PendingAttachment({ kind: 'image', path: '/x/a.jpg', name: 'a.jpg', size: 10 }),
       new PendingAttachment({ kind: 'video', path: '/x/b.mp4', name: 'b.mp4', size: 20, mime: 'video/mp4' }),
@@ -63,6 +63,8 @@ describe('PendingTray', () => {
       return [st.width, st.height];
     };
     expect(size('tray-image')).toEqual([64, 64]);
+    // The picture is drawn from the platform's address of the file, once it is known.
+    expect((await screen.findByTestId('tray-picture')).props.source).toEqual({ uri: 'file:///x/a.jpg' });
     expect(size('tray-video')).toEqual([64, 64]);
     expect(size('tray-file')).toEqual([150, 64]);
     expect(screen.getByText('report.pdf')).toBeTruthy();
