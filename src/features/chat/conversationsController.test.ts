@@ -768,16 +768,20 @@ describe('list rules', () => {
     });
   });
 
-  test('row time texts are reused until the day, the language or the clock changes', () => {
-    let now = new Date(2026, 2, 10, 9, 0);
-    const ctl = new ConversationsController({
+  /** A controller with no socket and no repository, for what it works out alone. */
+  const offlineController = (now: () => Date) =>
+    new ConversationsController({
       ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
       repo: {} as never,
       myId: () => '1',
       pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
       totalUnread: { set: () => undefined },
-      now: () => now,
+      now,
     });
+
+  test('row time texts are reused until the day, the language or the clock changes', () => {
+    let now = new Date(2026, 2, 10, 9, 0);
+    const ctl = offlineController(() => now);
     const t = new Date(2026, 2, 10, 8, 5);
     L10n.use('zh');
     expect(ctl.timeText(t)).toBe('08:05');
@@ -793,14 +797,7 @@ describe('list rules', () => {
 
   test('row times of one minute share a text, and each other minute or day gets its own', () => {
     const now = new Date(2026, 2, 10, 9, 0);
-    const ctl = new ConversationsController({
-      ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
-      repo: {} as never,
-      myId: () => '1',
-      pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
-      totalUnread: { set: () => undefined },
-      now: () => now,
-    });
+    const ctl = offlineController(() => now);
     L10n.use('en');
     const times = [
       new Date(2026, 2, 10, 8, 5, 0),
