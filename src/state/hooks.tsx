@@ -1,5 +1,5 @@
 import { Provider as JotaiProvider, useAtomValue } from 'jotai';
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ProviderContainer, Provider } from './container';
 import type { Notifier } from './notifier';
 
@@ -30,16 +30,4 @@ export function useRead<T>(p: Provider<T>): T {
 export function useWatch<S>(p: Provider<Notifier<S>>): S {
   const c = useContainer();
   return useAtomValue(c.read(p).atom, { store: c.store });
-}
-
-/**
- * One part of a notifier's state: the component redraws only when `part` gives another value
- * (compared with Object.is, so `part` returns a plain value).
- */
-export function useWatchPart<S, T>(p: Provider<Notifier<S>>, part: (state: S) => T): T {
-  const c = useContainer();
-  const atom = c.read(p).atom;
-  const subscribe = useCallback((onChange: () => void) => c.store.sub(atom, onChange), [c, atom]);
-  const get = () => part(c.store.get(atom));
-  return useSyncExternalStore(subscribe, get, get);
 }

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
 import { useContainer, useWatch } from '../../state/hooks';
 import { authProvider, chatRepoProvider, contactsRepoProvider } from '../../state/providers';
+import { useSubscriptionValue } from '../../state/useSubscriptionValue';
 import { askConfirm, askSheet, askText } from '../../widgets/askDialogs';
 import { showSnack } from '../../widgets/dialogHub';
 import { useTav } from '../../theme/useTav';
@@ -168,9 +169,12 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
     return c;
   });
   // The page redraws only for its bar and notice; the rows redraw on their own (ListBody).
-  const receiving = useControllerValue(controller, (v) => v.receiving);
-  const socketState = useControllerValue(controller, (v) => v.socketState);
-  const notice = useControllerValue(controller, (v) => (v.notice !== null && v.rows !== null && v.rows.length > 0 ? v.notice : null));
+  const receiving = useSubscriptionValue(controller.subscribe, () => controller.view.receiving);
+  const socketState = useSubscriptionValue(controller.subscribe, () => controller.view.socketState);
+  const notice = useSubscriptionValue(controller.subscribe, () => {
+    const v = controller.view;
+    return v.notice !== null && v.rows !== null && v.rows.length > 0 ? v.notice : null;
+  });
   const tav = useTav();
   const scale = useTextScale();
   const insets = useSafeAreaInsets();
@@ -217,20 +221,14 @@ export function ConversationsPage({ host = rootHost }: { host?: ConversationsPag
   );
 }
 
-/** One value of the list's view; the component redraws only when that value changes. */
-function useControllerValue<T>(controller: ConversationsController, pick: (view: ConversationsView) => T): T {
-  const read = () => pick(controller.view);
-  return useSyncExternalStore(controller.subscribe, read, read);
-}
-
 /** The rows, the failure or the empty hint: redrawn when the rows change, without the page around them. */
 const ListBody = memo(function ListBody({
   controller,
   refreshControl,
   onScroll,
 }: { controller: ConversationsController } & Parameters<PullToRefreshProps['children']>[0]) {
-  const rows = useControllerValue(controller, (v) => v.rows);
-  const error = useControllerValue(controller, (v) => v.error);
+  const rows = useSubscriptionValue(controller.subscribe, () => controller.view.rows);
+  const error = useSubscriptionValue(controller.subscribe, () => controller.view.error);
   const myId = useWatch(authProvider).myId;
   // A new theme comes with every change of language: the time texts are read again then.
   useTav();

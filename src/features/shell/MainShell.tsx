@@ -1,10 +1,11 @@
 import { useSetAtom } from 'jotai';
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../l10n/l10n';
-import { useWatchPart } from '../../state/hooks';
+import { useRead } from '../../state/hooks';
 import { totalUnreadProvider } from '../../state/providers';
+import { useSubscriptionValue } from '../../state/useSubscriptionValue';
 import { Color } from '../../theme/color';
 import { TavColors } from '../../theme/tavColors';
 import { useTav } from '../../theme/useTav';
@@ -97,7 +98,9 @@ const shownTotal = (n: number) => Math.min(n, 100);
 
 /** The Chats tab's icon with the unread total: only it redraws, and only when the shown badge changes. */
 function ChatsBadgeIcon({ icon, color }: { icon: ShellIconName; color: string }) {
-  const unread = useWatchPart(totalUnreadProvider, shownTotal);
+  const total = useRead(totalUnreadProvider);
+  const subscribe = useCallback((onChange: () => void) => total.subscribe(onChange), [total]);
+  const unread = useSubscriptionValue(subscribe, () => shownTotal(total.state));
   return <_BadgeIcon icon={icon} count={unread} color={color} />;
 }
 
