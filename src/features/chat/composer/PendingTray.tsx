@@ -1,45 +1,25 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Log } from '../../../core/logger';
 import type { PendingAttachment } from '../../../data/pendingAttachment';
 import { tr } from '../../../l10n/l10n';
 import { fileUri } from '../../../platform/fileUri';
 import { useTav } from '../../../theme/useTav';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
+import { usePictureAddress } from '../rows/usePictureAddress';
 
 export interface PendingTrayProps {
   items: readonly PendingAttachment[];
   onRemove: (a: PendingAttachment) => void;
 }
 
-/** The address a picture can be drawn from for a local path (null until known or when it cannot be shown). */
-function usePictureUri(path: string | null): string | null {
-  const [uri, setUri] = useState<{ path: string; uri: string | null } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let current = true;
-    fileUri
-      .of(path)
-      .then((u) => {
-        if (current) setUri({ path, uri: u });
-      })
-      .catch(Log.swallow('tray.pictureUri'));
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return uri !== null && uri.path === path ? uri.uri : null;
-}
-
 function Chip({ a }: { a: PendingAttachment }) {
   const tav = useTav();
   const scale = useTextScale();
-  const picture = usePictureUri(a.kind === 'image' ? a.path : null);
+  const picture = usePictureAddress(a.kind === 'image' ? a.path : null, fileUri.of);
   if (a.kind === 'image') {
     return (
       <View style={[styles.square, { backgroundColor: tav.fill }]} testID="tray-image">
-        {picture !== null ? <Image source={{ uri: picture }} style={styles.square} testID="tray-picture" /> : null}
+        {typeof picture === 'string' ? <Image source={{ uri: picture }} style={styles.square} testID="tray-picture" /> : null}
       </View>
     );
   }

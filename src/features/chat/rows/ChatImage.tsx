@@ -12,6 +12,7 @@ import { loadableUrl, ownLocalPath } from './bubbleKind';
 import { _declared, _fit, _layoutSize, sizeOf, type Size } from './fit';
 import { ProgressRing } from './ProgressRing';
 import { useRowServices } from './rowServices';
+import { usePictureAddress } from './usePictureAddress';
 
 export interface ChatImageProps {
   message: Message;
@@ -38,7 +39,8 @@ function ChatImageView({ message, color, mine }: ChatImageProps) {
   const own = ownLocalPath(message, mine);
   const url = loadableUrl(message);
   const [pic, setPic] = useState<PictureState>(() => ({ localPath: own, pathKnown: own !== null }));
-  const [localUri, setLocalUri] = useState<string | null | undefined>(undefined);
+  // The local file's drawable address (undefined until resolved, null when it cannot be shown).
+  const localUri = usePictureAddress(pic.localPath, svc.pictureUri);
   const [decoded, setDecoded] = useState<Size | null>(null);
   const [failed, setFailed] = useState(false);
   const [shown, setShown] = useState(false);
@@ -64,22 +66,6 @@ function ChatImageView({ message, color, mine }: ChatImageProps) {
     // Once per message: the component is keyed by it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // The local file's drawable address (undefined until resolved, null when it cannot be shown).
-  useEffect(() => {
-    const path = pic.localPath;
-    if (path === null) return;
-    let current = true;
-    svc
-      .pictureUri(path)
-      .then((u) => {
-        if (current && alive.current) setLocalUri(u);
-      })
-      .catch(Log.swallow('rows.pictureUri'));
-    return () => {
-      current = false;
-    };
-  }, [pic.localPath, svc]);
 
   const onLoad = useCallback((e: ImageLoadEventData) => {
     const { width, height } = e.source;

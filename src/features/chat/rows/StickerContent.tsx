@@ -1,13 +1,13 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useEffect, useState } from 'react';
+import { memo, useState } from 'react';
 import { Text } from 'react-native';
-import { Log } from '../../../core/logger';
 import { tr } from '../../../l10n/l10n';
 import type { Message } from '../../../models/message';
 import { sameMessage } from '../chatView/sameMessage';
 import { loadableUrl, ownLocalPath } from './bubbleKind';
 import type { Size } from './fit';
 import { useRowServices } from './rowServices';
+import { usePictureAddress } from './usePictureAddress';
 
 /** Fits a picture inside 120 × 120, keeping its shape. */
 export function stickerBox(s: Size | null): Size {
@@ -20,24 +20,11 @@ export function stickerBox(s: Size | null): Size {
 function StickerView({ message, color, mine }: { message: Message; color: string; mine: boolean }) {
   const svc = useRowServices();
   const own = ownLocalPath(message, mine);
-  const [source, setSource] = useState<string | null>(own === null ? loadableUrl(message) : null);
+  const address = usePictureAddress(own, svc.pictureUri);
+  const source = own === null ? loadableUrl(message) : (address ?? null);
   const [size, setSize] = useState<Size | null>(null);
-  const [failed, setFailed] = useState(own === null && source === null);
-  useEffect(() => {
-    if (own === null) return;
-    let alive = true;
-    svc
-      .pictureUri(own)
-      .then((u) => {
-        if (!alive) return;
-        if (u === null) setFailed(true);
-        else setSource(u);
-      })
-      .catch(Log.swallow('rows.stickerUri'));
-    return () => {
-      alive = false;
-    };
-  }, [own, svc]);
+  const [loadFailed, setFailed] = useState(false);
+  const failed = loadFailed || (source === null && address !== undefined);
   if (failed || source === null) {
     return failed ? <Text style={{ color }}>{tr('[Sticker]', '[表情]')}</Text> : null;
   }

@@ -7,6 +7,7 @@ import { _Bubble } from './Bubble';
 import { _ChatImage } from './ChatImage';
 import { _FileBubble } from './FileBubble';
 import { fixtures, ME, msg } from './rows.fixtures';
+import { StickerContent } from './StickerContent';
 import { fakeServices, showRow, type FakeServices } from './rows.testkit';
 
 afterEach(() => L10n.use('en'));
@@ -80,6 +81,27 @@ describe('pictures', () => {
     expect(sourceOf()).toBe('file:///support/u/10001/outbox/p.jpg');
     expect(boxSize()).toEqual([96, 280]);
     expect(fake.log).toEqual(['pictureUri /support/u/10001/outbox/p.jpg']);
+  });
+
+  test.each([
+    ['its own outbox file once the address is known', { localPath: '/support/u/10001/outbox/s.png' }, 'file:///support/u/10001/outbox/s.png', true],
+    ['"[Sticker]" when the outbox file cannot be shown', { localPath: '/support/u/10001/outbox/s.png' }, null, true],
+    ['the network address when it has no file', { url: 'https://x/s.png' }, 'https://x/s.png', false],
+    ['"[Sticker]" without a loadable address', { url: 'file:///x/s.png' }, null, false],
+  ])('a sticker shows %s', async (_, content, source, local) => {
+    const fake = fakeServices();
+    if (source === null) fake.services.pictureUri = async () => null;
+    const m = msg('sticker', content, { id: 'local-s', senderId: ME });
+    showRow(<StickerContent message={m} color="#191919" mine />, fake);
+    // Nothing stands in the row while the outbox file's address is looked up.
+    if (local) expect([screen.queryByTestId('sticker-picture'), screen.queryByText('[Sticker]')]).toEqual([null, null]);
+    await flush();
+    if (source === null) {
+      expect(screen.queryByTestId('sticker-picture')).toBeNull();
+      expect(screen.getByText('[Sticker]')).toBeTruthy();
+    } else {
+      expect(sourceOf('sticker-picture')).toBe(source);
+    }
   });
 
   test.each([
