@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 import type { ProviderContainer } from '../../state/container';
 import { useContainer } from '../../state/hooks';
@@ -17,12 +17,16 @@ export interface ScreenController<V> {
 /**
  * Makes the screen's controller once, attaches it while shown and loads after the first frame;
  * hands back the controller, its current view and a pull-to-refresh control that loads again.
+ * A screen whose controller belongs to one thing (a group) passes its `key`: when the key
+ * changes, the old controller is disposed and a new one is made, attached and loaded.
  */
-export function useScreenController<C extends ScreenController<unknown>>(make: (container: ProviderContainer) => C) {
+export function useScreenController<C extends ScreenController<unknown>>(make: (container: ProviderContainer) => C, key?: string) {
   const container = useContainer();
-  const [controller] = useState(() => make(container));
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- made anew for another key only
+  const controller = useMemo(() => make(container), [container, key]);
   const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot) as ReturnType<C['getSnapshot']>;
-  const [refreshing, setRefreshing] = useState(false);
+  // The controller whose pull-to-refresh runs: a refresh of a replaced one shows nothing.
+  const [refreshingOf, setRefreshingOf] = useState<C | null>(null);
 
   useEffect(() => {
     controller.attach();
@@ -34,15 +38,21 @@ export function useScreenController<C extends ScreenController<unknown>>(make: (
   }, [controller]);
 
   const refresh = async () => {
-    setRefreshing(true);
+    const c = controller;
+    setRefreshingOf(c);
     try {
-      await controller.load();
+      await c.load();
     } finally {
-      if (controller.shown !== false) setRefreshing(false);
+      if (c.shown !== false) setRefreshingOf((r) => (r === c ? null : r));
     }
   };
   const refreshControl: ReactElement<RefreshControlProps> = (
-    <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[TavColors.brand]} tintColor={TavColors.brand} />
+    <RefreshControl
+      refreshing={refreshingOf === controller}
+      onRefresh={() => void refresh()}
+      colors={[TavColors.brand]}
+      tintColor={TavColors.brand}
+    />
   );
   return { controller, view, refreshControl };
 }

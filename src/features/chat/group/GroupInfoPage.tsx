@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useMemo, useSyncExternalStore, type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
@@ -19,6 +19,7 @@ import { navigatorKey, openScreen } from '../../shell/navigation';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ScreenBar } from '../../../widgets/ScreenBar';
 import { useScreenBack } from '../../shell/useScreenBack';
+import { useScreenController } from '../../shell/useScreenController';
 import { ListIcon } from '../ListIcon';
 import { groupEntries, GroupInfoController, memberName, type GroupEntry, type GroupInfoHost, type GroupInfoView } from './groupInfoController';
 
@@ -27,23 +28,19 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const amber = '#FAA61A';
 const mono = Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' });
 
-function useHost(): GroupInfoHost {
-  return useMemo<GroupInfoHost>(
-    () => ({
-      prompt: (o) => askText(o),
-      confirm: (o) => askConfirm(o),
-      sheet: (rows, heading) => askSheet(rows, heading),
-      snack: showSnack,
-      copy: (text) => clipboard.setText(text),
-      pickFriends: (o) => openScreen('PickFriends', o),
-      openManage: (page, groupId) => openScreen(page, { groupId }),
-      openQr: (groupId, groupName) => void openScreen('GroupQr', { groupId, groupName }),
-      openProfile: (userId) => void openScreen('Profile', { userId }),
-      popToFirst: () => navigatorKey.navigator?.dispatch(StackActions.popToTop()),
-    }),
-    [],
-  );
-}
+/** How the page asks, tells and opens other screens. */
+const appHost: GroupInfoHost = {
+  prompt: (o) => askText(o),
+  confirm: (o) => askConfirm(o),
+  sheet: (rows, heading) => askSheet(rows, heading),
+  snack: showSnack,
+  copy: (text) => clipboard.setText(text),
+  pickFriends: (o) => openScreen('PickFriends', o),
+  openManage: (page, groupId) => openScreen(page, { groupId }),
+  openQr: (groupId, groupName) => void openScreen('GroupQr', { groupId, groupName }),
+  openProfile: (userId) => void openScreen('Profile', { userId }),
+  popToFirst: () => navigatorKey.navigator?.dispatch(StackActions.popToTop()),
+};
 
 function EntryRow({
   icon,
@@ -237,27 +234,18 @@ export function GroupInfoPage({ groupId }: { groupId: string }) {
   const back = useScreenBack();
   const tav = useTav();
   const scale = useTextScale();
-  const host = useHost();
-  const c = useMemo(
-    () =>
+  // One controller per group: another group's page disposes this one and makes its own.
+  const { controller: c, view } = useScreenController(
+    (container) =>
       new GroupInfoController({
         groupId,
         repo: container.read(contactsRepoProvider),
         myId: () => container.read(authProvider).state.myId,
         feed: container.read(wsClientProvider).feed,
-        host,
+        host: appHost,
       }),
-    [container, groupId, host],
+    groupId,
   );
-  const view = useSyncExternalStore(c.subscribe, c.getView);
-  useEffect(() => {
-    c.attach();
-    const t = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(t);
-      c.dispose();
-    };
-  }, [c]);
 
   const me = container.read(authProvider).state.myId;
   const g = view.group;

@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 import { Button } from 'react-native-paper';
 import { tr } from '../../../l10n/l10n';
 import type { GroupBan } from '../../../models/groupBan';
 import type { JoinRequest } from '../../../models/joinRequest';
 import type { MutedMember } from '../../../models/mutedMember';
 import type { ProviderContainer } from '../../../state/container';
-import { useContainer } from '../../../state/hooks';
+import { useRead } from '../../../state/hooks';
 import { contactsRepoProvider, wsClientProvider } from '../../../state/providers';
 import type { TavPalette } from '../../../theme/tavPalette';
 import { TavColors } from '../../../theme/tavColors';
@@ -16,6 +16,7 @@ import { TavAvatar } from '../../../widgets/TavAvatar';
 import { scaledSize, useTextScale } from '../../../theme/textScale';
 import { ScreenBar } from '../../../widgets/ScreenBar';
 import { useScreenBack } from '../../shell/useScreenBack';
+import { useScreenController } from '../../shell/useScreenController';
 import { memberName } from './groupInfoController';
 import { banSubtitle, isJoinRequestFor, joinRequestSubtitle, mutedSubtitle } from './manageRowText';
 import { ManageListController, type ManageListDeps, type ManageListView } from './manageListController';
@@ -66,14 +67,14 @@ function Busy() {
 
 function ListShell<T>({
   view,
-  refresh,
+  refreshControl,
   hint,
   empty,
   keyOf,
   row,
 }: {
   view: ManageListView<T>;
-  refresh: () => void;
+  refreshControl: ReactElement<RefreshControlProps>;
   hint: string;
   empty: string;
   keyOf: (item: T) => string;
@@ -102,8 +103,7 @@ function ListShell<T>({
       data={view.error ? [] : (view.list ?? [])}
       keyExtractor={keyOf}
       ListHeaderComponent={head}
-      refreshing={false}
-      onRefresh={refresh}
+      refreshControl={refreshControl}
       extraData={view.busy}
       renderItem={({ item }) => <>{row(item)}</>}
       ItemSeparatorComponent={() => <View style={styles.gap} />}
@@ -122,26 +122,16 @@ function Page({ title, testID, children }: { title: string; testID: string; chil
   );
 }
 
-function useManageList<T>(make: (container: ProviderContainer) => ManageListDeps<T>, key: string) {
-  const container = useContainer();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt per container and group only
-  const c = useMemo(() => new ManageListController<T>(make(container)), [container, key]);
-  const view = useSyncExternalStore(c.subscribe, c.getView);
-  useEffect(() => {
-    c.attach();
-    const t = setTimeout(() => void c.load(), 0);
-    return () => {
-      clearTimeout(t);
-      c.dispose();
-    };
-  }, [c]);
-  return { c, view, repo: container.read(contactsRepoProvider) };
+/** One management list of one group: another group's page disposes it and makes its own. */
+function useManageList<T>(make: (container: ProviderContainer) => ManageListDeps<T>, groupId: string) {
+  const { controller, view, refreshControl } = useScreenController((container) => new ManageListController<T>(make(container)), groupId);
+  return { c: controller, view, refreshControl, repo: useRead(contactsRepoProvider) };
 }
 
 /** The group's pending join requests, each approved or declined. */
 export function JoinRequestsPage({ groupId }: { groupId: string }) {
   const tav = useTav();
-  const { c, view, repo } = useManageList<JoinRequest>(
+  const { c, view, refreshControl, repo } = useManageList<JoinRequest>(
     (container) => ({
       load: () => container.read(contactsRepoProvider).joinRequests(groupId),
       idOf: (r) => r.id,
@@ -155,7 +145,7 @@ export function JoinRequestsPage({ groupId }: { groupId: string }) {
     <Page title={tr('Join requests', '入群申请')} testID={`join-requests-${groupId}`}>
       <ListShell
         view={view}
-        refresh={() => void c.load()}
+        refreshControl={refreshControl}
         hint={tr(
           'When "Approval required to join" is on, people who use the invite code or link show up here first. They join once you approve.',
           '群开了「加群需要审批」后,凭邀请码或链接来的人会先出现在这里,同意了才进群。',
@@ -206,7 +196,7 @@ export function JoinRequestsPage({ groupId }: { groupId: string }) {
 /** The group's muted members, each unmuted before the mute ends. */
 export function MutedMembersPage({ groupId }: { groupId: string }) {
   const tav = useTav();
-  const { c, view, repo } = useManageList<MutedMember>(
+  const { c, view, refreshControl, repo } = useManageList<MutedMember>(
     (container) => ({ load: () => container.read(contactsRepoProvider).mutes(groupId), idOf: (m) => m.userId, snack: showSnack }),
     groupId,
   );
@@ -214,7 +204,7 @@ export function MutedMembersPage({ groupId }: { groupId: string }) {
     <Page title={tr('Muted members', '禁言名单')} testID={`muted-members-${groupId}`}>
       <ListShell
         view={view}
-        refresh={() => void c.load()}
+        refreshControl={refreshControl}
         hint={tr(
           "Muted members can read messages but can't send any. Mutes end automatically, or you can lift them early here.",
           '被禁言的人能看消息、不能发言。到时间自动解除,也可以在这里提前解除。',
@@ -250,7 +240,7 @@ export function MutedMembersPage({ groupId }: { groupId: string }) {
 /** The group's blocklist, each person removed from it. */
 export function GroupBansPage({ groupId }: { groupId: string }) {
   const tav = useTav();
-  const { c, view, repo } = useManageList<GroupBan>(
+  const { c, view, refreshControl, repo } = useManageList<GroupBan>(
     (container) => ({ load: () => container.read(contactsRepoProvider).bans(groupId), idOf: (b) => b.userId, snack: showSnack }),
     groupId,
   );
@@ -258,7 +248,7 @@ export function GroupBansPage({ groupId }: { groupId: string }) {
     <Page title={tr('Group blocklist', '群黑名单')} testID={`group-bans-${groupId}`}>
       <ListShell
         view={view}
-        refresh={() => void c.load()}
+        refreshControl={refreshControl}
         hint={tr(
           "People on the blocklist can't join this group (not by invite code, link or invitation). Remove them to let them join again.",
           '黑名单里的人进不了这个群(邀请码、链接、邀请都不行)。移出黑名单后才能再加入。',

@@ -175,6 +175,7 @@ export class GroupInfoController {
   };
 
   readonly getView = (): GroupInfoView => this._view;
+  readonly getSnapshot = this.getView;
 
   /** Subscribes to the live events; the view calls `load` after its first frame. */
   attach(): void {

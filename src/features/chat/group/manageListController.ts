@@ -38,6 +38,7 @@ export class ManageListController<T> {
   };
 
   readonly getView = (): ManageListView<T> => this._view;
+  readonly getSnapshot = this.getView;
 
   attach(): void {
     const { feed, reloadOn } = this.deps;
