@@ -15,7 +15,7 @@ import { Message } from '../src/models/message';
 import { appLifecycle } from '../src/platform/lifecycle.node';
 import { setDatabaseDir, sqlite as nodeSqlite } from '../src/platform/sqlite.node';
 import { Emitter } from '../src/core/emitter';
-import type { WsEventData } from '../src/core/wsEvent';
+import type { WsEventData, WsState } from '../src/core/wsEvent';
 
 const total = 100_000;
 const conv = 'p_10001_10003';
@@ -99,7 +99,7 @@ const bench: Bench = {
           const ctl = new ChatViewController({
             conversation,
             repo,
-            ws: { feed, reconnected, send: () => undefined },
+            ws: { feed, reconnected, states: new Emitter<WsState>(), send: () => undefined },
             myId: () => '10001',
             active: {
               get state() {

@@ -9,7 +9,7 @@ import type { Bench } from './run';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { startStack } from '../e2e/harness';
 import { Emitter } from '../src/core/emitter';
-import type { WsEventData } from '../src/core/wsEvent';
+import type { WsEventData, WsState } from '../src/core/wsEvent';
 import { LocalStore } from '../src/data/localStore';
 import { MediaStore } from '../src/data/mediaStore';
 import { Outbox } from '../src/data/outbox';
@@ -63,7 +63,7 @@ async function controllerTimes(): Promise<number[]> {
     const ctl = new ChatViewController({
       conversation: Conversation.dmWith('10001', '10003', 'Bob'),
       repo,
-      ws: { feed: new Emitter<WsEventData>(), reconnected: new Emitter<void>(), send: () => undefined },
+      ws: { feed: new Emitter<WsEventData>(), reconnected: new Emitter<void>(), states: new Emitter<WsState>(), send: () => undefined },
       myId: () => '10001',
       active: { state: null, leave: () => undefined },
       mentions: { clear: () => undefined },

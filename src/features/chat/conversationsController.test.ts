@@ -461,6 +461,30 @@ describe('against the dev service', () => {
       expect(states).toContain('connecting');
     });
 
+    test("the socket's first connection loads a list that failed to load (no reconnection fires for it)", async () => {
+      await rig.store.saveConversations([
+        new Conversation({ id: bobChat, type: 1, headSeq: 3, lastReadSeq: 3, muted: false, title: 'Bob', bridge: false, bridgeTwoWay: false }),
+      ]);
+      await mount();
+      await rig.dev.nodes[0].setMode('refuse');
+      await ctl.load();
+      expect(rowIds()).toEqual([bobChat]);
+      expect(ctl.view.notice).toBe('Network unavailable. Showing chats saved on this phone.');
+      await rig.dev.nodes[0].setMode('ok');
+      const loads = syncLoads();
+      await connect();
+      await until(() => syncLoads() === loads + 1, 'the load once online');
+      await until(() => ctl.view.notice === null, 'the notice gone');
+      expect(rowIds()).toContain(aliceChat);
+      expect(reconnects).toBe(0);
+      // Online again with the server's list shown: nothing more to load.
+      await ws.reconnectNow();
+      await until(() => reconnects === 1, 'the reconnection');
+      await until(() => syncLoads() === loads + 2, "the reconnection's load");
+      await settleIo();
+      expect(syncLoads()).toBe(loads + 2);
+    });
+
     test('after dispose nothing reacts any more', async () => {
       await mountLoaded();
       await connect();

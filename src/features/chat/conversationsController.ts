@@ -266,6 +266,9 @@ export class ConversationsController implements UiContext {
         if (!this._attached) return;
         this._socketState = s;
         this._emit();
+        // The socket's first connection is no reconnection: a list still from the cache, or
+        // one that failed to load, loads now the network is back.
+        if (s === 'online' && (this._fromCache || this._error !== null)) void this.load();
       }),
       this.ws.feed.subscribe((e) => this._onWsEvent(e)),
       this.ws.reconnected.subscribe(() => void this.load()),

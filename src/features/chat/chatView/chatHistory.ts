@@ -22,6 +22,9 @@ export const rowEstimatePx = 76;
  */
 export class ChatHistory {
   private _highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The banner a failed first server page put up, while that page is still missing. */
+  private _firstPageMissing: string | null = null;
+  private _firstPageRunning = false;
 
   constructor(
     private readonly s: ChatPageState,
@@ -52,35 +55,7 @@ export class ChatHistory {
           s.changed();
         }
       }
-      let page: Message[];
-      try {
-        page = await s.repo.history(s.convId, seq === undefined ? pageSize : aroundPageSize, { aroundSeq: seq ?? null });
-      } catch (e) {
-        if (s.shown) {
-          s._loading = false;
-          s._banner =
-            s._msgs.length > 0 ? tr('Network unavailable. Showing messages saved on this phone.', '网络不可用,显示的是本地缓存') : errText(e);
-          s.changed();
-        }
-        return;
-      }
-      if (!s.shown) return;
-      if (seq === undefined) this._dropCacheBeforeGap(page);
-      this._mergeServer(page);
-      s._loading = false;
-      if (seq === undefined && page.length < pageSize) s._noMore = true;
-      s._highlightSeq = seq ?? null;
-      s.changed();
-      if (seq !== undefined) {
-        this._scrollToSeq(seq);
-        this._highlightTimer = setTimeout(() => {
-          this._highlightTimer = null;
-          if (!s.shown) return;
-          s._highlightSeq = null;
-          s.changed();
-        }, highlightMs);
-      }
-      this.markRead();
+      await this._firstServerPage();
     } finally {
       // Also after the screen closed: the outbox rows and pins are the parts' own business.
       try {
@@ -90,6 +65,59 @@ export class ChatHistory {
       }
       s.hooks.loadPins().catch(Log.swallow('chatView.loadPins'));
     }
+  }
+
+  /** The server's first page; a failure puts up the banner and leaves the page to `retryFirstPage`. */
+  private async _firstServerPage(): Promise<void> {
+    const s = this.s;
+    const seq = s.seq;
+    this._firstPageRunning = true;
+    let page: Message[];
+    try {
+      page = await s.repo.history(s.convId, seq === undefined ? pageSize : aroundPageSize, { aroundSeq: seq ?? null });
+    } catch (e) {
+      if (s.shown) {
+        s._loading = false;
+        s._banner =
+          s._msgs.length > 0 ? tr('Network unavailable. Showing messages saved on this phone.', '网络不可用,显示的是本地缓存') : errText(e);
+        this._firstPageMissing = s._banner;
+        s.changed();
+      }
+      return;
+    } finally {
+      this._firstPageRunning = false;
+    }
+    if (!s.shown) return;
+    if (this._firstPageMissing !== null && s._banner === this._firstPageMissing) s._banner = null;
+    this._firstPageMissing = null;
+    if (seq === undefined) this._dropCacheBeforeGap(page);
+    this._mergeServer(page);
+    s._loading = false;
+    if (seq === undefined && page.length < pageSize) s._noMore = true;
+    s._highlightSeq = seq ?? null;
+    s.changed();
+    if (seq !== undefined) {
+      this._scrollToSeq(seq);
+      this._highlightTimer = setTimeout(() => {
+        this._highlightTimer = null;
+        if (!s.shown) return;
+        s._highlightSeq = null;
+        s.changed();
+      }, highlightMs);
+    }
+    this.markRead();
+  }
+
+  /**
+   * The first server page again, when it failed: the socket coming online is the sign the
+   * network is back (its first connection is not a reconnection, so no catch-up runs for it).
+   */
+  async retryFirstPage(): Promise<boolean> {
+    if (this._firstPageMissing === null || this._firstPageRunning || !this.s.shown) return false;
+    await this._firstServerPage();
+    if (this._firstPageMissing !== null || !this.s.shown) return false;
+    this.s.hooks.loadPins().catch(Log.swallow('chatView.loadPins'));
+    return true;
   }
 
   /**

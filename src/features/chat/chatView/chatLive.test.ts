@@ -1,7 +1,8 @@
+import { WsClient } from '../../../core/wsClient';
 import { Message } from '../../../models/message';
 import { wsDrop } from '../../../../devserver/routes/socket';
 import { messageJson, postMessage } from '../../../../devserver/routes/messaging';
-import { BOB, bobChat, callAs, chatKitForTests, devPost, dmWith, friendOfMe, groupWith, historyQueries, kit, me, meId, openLoaded, seedMessages, sendAs, settleIo, texts, until } from './chatView.testkit';
+import { BOB, bobChat, callAs, chatKitForTests, devPost, dmWith, friendOfMe, groupWith, historyQueries, kit, me, meId, openChat, openLoaded, seedMessages, sendAs, settleIo, texts, until } from './chatView.testkit';
 
 // Live events and the catch-up after a reconnection, over the real socket of the dev service.
 
@@ -214,6 +215,42 @@ describe('after a reconnection', () => {
     const q = historyQueries(from)[0];
     expect(q.has('afterSeq')).toBe(false);
     expect(q.get('limit')).toBe('30');
+  }, 15_000);
+
+  test("a chat opened while the service was unreachable loads its page on the socket's first connection", async () => {
+    // Opened once online, so the phone holds its page.
+    const first = await openLoaded(dmWith(BOB, 'Bob'));
+    const shown = texts(first);
+    first.close();
+    await sendAs(BOB, { to: me }, 'while unreachable');
+    // A socket that has never connected, as at a start with no network.
+    const fresh = new WsClient(kit.rig.tokens, kit.rig.api, () => undefined, { log: () => undefined });
+    let reconnects = 0;
+    fresh.reconnected.subscribe(() => reconnects++);
+    await Promise.all(kit.rig.dev.nodes.map((n) => n.setMode('refuse')));
+    try {
+      const ctl = openChat(dmWith(BOB, 'Bob'), undefined, { ws: fresh });
+      await until(() => ctl.state._banner !== null, 'the failed first page');
+      expect(ctl.state._banner).toBe('Network unavailable. Showing messages saved on this phone.');
+      expect(texts(ctl)).toEqual(shown);
+      await Promise.all(kit.rig.dev.nodes.map((n) => n.setMode('ok')));
+      const from = kit.rig.dev.requests.length;
+      await fresh.start();
+      await until(() => texts(ctl).includes('while unreachable'), 'the page once online');
+      expect(ctl.state._banner).toBeNull();
+      expect(reconnects).toBe(0);
+      await until(() => markReads(bobChat, from).length > 0, 'the read mark');
+      // Online again later: the page is there, so only the catch-up runs.
+      const pages = historyQueries(from).length;
+      await fresh.reconnectNow();
+      await until(() => reconnects === 1, 'the reconnection');
+      await until(() => historyQueries(from).length === pages + 1, 'the catch-up');
+      expect(historyQueries(from)[pages].has('afterSeq')).toBe(true);
+      expect(texts(ctl).filter((t) => t === 'while unreachable')).toHaveLength(1);
+    } finally {
+      await Promise.all(kit.rig.dev.nodes.map((n) => n.setMode('ok')));
+      await fresh.dispose();
+    }
   }, 15_000);
 
   test('a newest row that is a failed outbox row: the catch-up asks after the newest server row', async () => {

@@ -27,7 +27,7 @@ export class ChatLive {
     private readonly typing: ChatTyping,
   ) {}
 
-  /** Subscribes to the socket's events and reconnections. */
+  /** Subscribes to the socket's events, reconnections and states (online again retries a failed first page). */
   attach(): void {
     if (this._stops.length > 0) return;
     this._stops = [
@@ -36,6 +36,12 @@ export class ChatLive {
         void this._backfill();
         // Read marks sent while the socket was down came as events that never arrived.
         void this.reads._loadReads();
+      }),
+      this.s.ws.states.subscribe((state) => {
+        if (state !== 'online') return;
+        void this.history.retryFirstPage().then((loaded) => {
+          if (loaded) void this.reads._loadReads();
+        });
       }),
     ];
   }

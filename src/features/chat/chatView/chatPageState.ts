@@ -1,4 +1,4 @@
-import type { WsEventData } from '../../../core/wsEvent';
+import type { WsEventData, WsState } from '../../../core/wsEvent';
 import type { PendingAttachment } from '../../../data/pendingAttachment';
 import type { Conversation } from '../../../models/conversation';
 import type { Friend } from '../../../models/friend';
@@ -29,6 +29,7 @@ export interface ChatViewRepo extends ChatSendRepo {
 export interface ChatViewSocket {
   readonly feed: { subscribe(listener: (event: WsEventData) => void): () => void };
   readonly reconnected: { subscribe(listener: () => void): () => void };
+  readonly states: { subscribe(listener: (state: WsState) => void): () => void };
   send(type: string, payload: Record<string, unknown>): void;
 }
 
