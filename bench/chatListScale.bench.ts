@@ -40,6 +40,7 @@ const goals = {
 /** Runs in every page: the time of the first drawn row and of the first tap, for the page to read. */
 const probe = `
 window.__name = (f) => f;
+performance.setResourceTimingBufferSize(5000);
 (() => {
   const w = window;
   document.addEventListener('pointerdown', () => { w.__tap ??= performance.now(); }, { capture: true });
@@ -109,6 +110,34 @@ async function profile(cdp: CDPSession, on: boolean, name: string): Promise<() =
     const text = top.map(([k, us]) => `${(us / 1000).toFixed(0).padStart(7)} ms ${((100 * us) / all).toFixed(1).padStart(5)}%  ${k}`).join('\n');
     writeFileSync(join(profileDir, `${name}.top.txt`), text + '\n');
   };
+}
+
+/** Where the time from the tap on "sign in" to the first row went, in ms from the tap. */
+type SignInPhases = Record<(typeof phaseNames)[number], number>;
+const phaseNames = ['signed in', 'user read', 'list asked', 'list answered', 'groups answered', 'channels asked', 'channels answered', 'last messages answered', 'first row'] as const;
+
+/** The phases of one sign-in, from the page's resource timings (the requests the list load makes, in its order). */
+async function signInPhases(page: Page): Promise<SignInPhases> {
+  return page.evaluate((names) => {
+    const w = window as unknown as W;
+    const t0 = w.__tap!;
+    const es = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.startTime >= t0);
+    const of = (re: RegExp) => es.filter((e) => re.test(new URL(e.name).pathname + new URL(e.name).search));
+    const end = (re: RegExp) => Math.max(...of(re).map((e) => e.responseEnd)) - t0;
+    const start = (re: RegExp) => Math.min(...of(re).map((e) => e.startTime)) - t0;
+    const v = [
+      end(/\/auth\/login$/),
+      end(/\/users\/me$/),
+      start(/\/sync\/conversations$/),
+      end(/\/sync\/conversations$/),
+      end(/\/groups$/),
+      start(/\/groups\/[^/]+\/channels$/),
+      end(/\/groups\/[^/]+\/channels$/),
+      end(/\/messages\?.*limit=1/),
+      w.__firstRow! - t0,
+    ];
+    return Object.fromEntries(names.map((n, i) => [n, v[i]])) as SignInPhases;
+  }, phaseNames);
 }
 
 /** Signs in as the scale account from the login page; ms from the tap on "sign in" to the first row. */
@@ -258,6 +287,7 @@ const bench: Bench = {
     const state = stack.dev.state;
     const me = state.userByLogin(SCALE_ACCOUNT.username)!.id;
     const signIns: number[] = [];
+    const phases: SignInPhases[] = [];
     const reloads: number[] = [];
     const scrollP95: number[] = [];
     const floorP95: number[] = [];
@@ -274,6 +304,7 @@ const bench: Bench = {
         try {
           // Sign-in from a fresh profile.
           signIns.push(await signIn(stack, page));
+          phases.push(await signInPhases(page));
           if (run === 0) {
             await page.waitForTimeout(1500);
             bytes = await transferred(page);
@@ -396,6 +427,10 @@ const bench: Bench = {
     console.log(`   driven by touch taps, the mouse never in the page; hover events while scrolling and live: ${hovers.join(', ')}`);
     const si = median(signIns);
     line('sign-in → first rows', ms(si), `≤ ${goals.signIn} ms`, si <= goals.signIn);
+    if (phases.length > 0) {
+      const at = phaseNames.map((n) => `${n} ${ms(median(phases.map((p) => p[n])))}`);
+      console.log(`      sign-in phases, ms from the tap (medians): ${at.join(', ')}`);
+    }
     const rl = median(reloads);
     line('signed-in reload → cached rows', ms(rl), `≤ ${goals.reload} ms`, rl <= goals.reload);
     const sc = median(scrollP95);

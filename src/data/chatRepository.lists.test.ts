@@ -90,6 +90,29 @@ describe('loadConversations', () => {
     }
   });
 
+  it('leaves out the chats hidden when the list is ready: a hide or unhide made while it loads counts', async () => {
+    const books = `c_${G.bookClub.channel}`;
+    const alice = `p_${me}_${U.alice.id}`;
+    await rig.store.hideConversation(books);
+    const hold = rig.dev.hold('/api/v1/sync/conversations');
+    try {
+      const loading = rig.chat.loadConversations(me);
+      await hold.arrived();
+      // The load has read the hidden ids already; the user changes them before the server answers.
+      expect(await rig.store.hiddenConversations()).toEqual(new Set([books]));
+      await rig.store.unhideConversation(books);
+      await rig.store.hideConversation(alice);
+      hold.release();
+      const ids = (await loading).map((c) => c.id);
+      expect(ids).toContain(books);
+      expect(ids).not.toContain(alice);
+    } finally {
+      hold.release();
+      await rig.store.unhideConversation(alice);
+      await rig.store.unhideConversation(books);
+    }
+  });
+
   it('fails as a whole when the friends cannot be loaded, leaving mutes and titles as they were', async () => {
     await rig.chat.loadConversations(me);
     const off = rig.dev.stub('GET', '/api/v1/friends', { status: 503, body: { code: 503, message: 'busy' } });

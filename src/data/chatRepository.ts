@@ -560,6 +560,9 @@ export class ChatRepository {
   /** The conversation list ready to show. */
   async loadConversations(myId: string): Promise<Conversation[]> {
     const session = this._session;
+    // The hidden ids are the phone's own: the store opens its file and reads them while the
+    // requests below are on their way, so that filtering the list later waits for neither.
+    const hiddenEarly = this.store.hiddenConversations();
     const data = await this.req.get('/sync/conversations');
     let list = mapsOf(data, 'conversations').map((c) => Conversation.fromJson(c));
     const groups = await this.loadGroups();
@@ -601,6 +604,8 @@ export class ChatRepository {
       if (c.title) this._titles.set(c.id, c.title);
     }
     list.sort(Conversation.byRecent);
+    // Read again (from the store's memory by now): a hide or unhide made meanwhile counts.
+    await hiddenEarly;
     const hiddenRead = this.store.hiddenConversations();
     if (fetched.length > 0 && this._alive(session)) quiet(this.store.saveMessageGroups(fetched));
     const hidden = await hiddenRead;

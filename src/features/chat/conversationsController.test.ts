@@ -793,7 +793,7 @@ describe('list rules', () => {
   });
 
   /** A controller with no socket and no repository, for what it works out alone. */
-  const offlineController = (now: () => Date) =>
+  const offlineController = (now: () => Date, extra: Partial<ConversationsDeps> = {}) =>
     new ConversationsController({
       ws: { state: 'offline', feed: new Emitter(), states: new Emitter(), reconnected: new Emitter() },
       repo: {} as never,
@@ -801,6 +801,7 @@ describe('list rules', () => {
       pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
       totalUnread: { set: () => undefined },
       now,
+      ...extra,
     });
 
   test('row time texts are reused until the day, the language or the clock changes', () => {
@@ -817,6 +818,28 @@ describe('list rules', () => {
     now = new Date(2026, 2, 11, 9, 0);
     expect(ctl.timeText(t)).toBe('Yesterday');
     expect(ctl.timeText(undefined)).toBe('');
+  });
+
+  test('the time texts formatted ahead at the start are those of that day only', async () => {
+    let now = new Date(2026, 2, 10, 23, 59, 30);
+    // A first load that never answers, and start-up steps that do nothing.
+    const ctl = offlineController(() => now, {
+      repo: { loadConversations: () => new Promise<never>(() => undefined), cachedConversations: async () => [], friendsChangedTick: { subscribe: () => () => undefined } } as never,
+      startup: { notificationsAllowed: async () => true, healKeepAlive: async () => undefined, ensureKeepAlive: async () => true, askBatteryOnce: async () => undefined, checkUpdate: async () => undefined },
+    });
+    L10n.use('en');
+    ctl.attach();
+    void ctl.firstFrame();
+    await new Promise((r) => setTimeout(r, 5));
+    // Midnight passes between the start and the first rows.
+    now = new Date(2026, 2, 11, 0, 0, 10);
+    const cases: [Date, string][] = [
+      [new Date(2026, 2, 10, 23, 59, 30), 'Yesterday'],
+      [new Date(2026, 2, 7, 23, 59, 30), 'Mar 7'],
+      [new Date(2026, 2, 11, 0, 0, 5), '12:00 AM'],
+    ];
+    expect(cases.map(([t]) => ctl.timeText(t))).toEqual(cases.map(([, want]) => want));
+    ctl.dispose();
   });
 
   test('row times of one minute share a text, and each other minute or day gets its own', () => {

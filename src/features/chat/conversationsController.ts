@@ -1,6 +1,7 @@
 import { errText } from '../../core/apiException';
 import type { Emitter } from '../../core/emitter';
 import { KeepAliveService } from '../../core/keepAliveService';
+import { Log } from '../../core/logger';
 import { LocalNotifier } from '../../core/localNotifier';
 import { PushService } from '../../core/pushService';
 import { promptUpdate } from '../shell/promptUpdate';
@@ -300,6 +301,10 @@ export class ConversationsController implements UiContext {
     this._startedUp = true;
     void this.paintFromCache();
     void this.load();
+    // Once the requests are out (a task later), while the answers are awaited.
+    setTimeout(() => {
+      if (this.shown) this._prepareTimeTexts();
+    }, 0);
     const s = this.startup;
     if (!(await settle(() => s.notificationsAllowed(), false))) {
       if (!this.shown) return;
@@ -318,6 +323,21 @@ export class ConversationsController implements UiContext {
     await settle(() => s.askBatteryOnce(), undefined);
     if (!this.shown) return;
     void settle(() => s.checkUpdate(this), undefined);
+  }
+
+  /**
+   * Formats a time of today and a date once: the first use of the clock and date formats costs
+   * tens of milliseconds in a browser, time better spent while the first load waits on the
+   * network than when its rows are drawn.
+   */
+  private _prepareTimeTexts(): void {
+    try {
+      const now = this.now();
+      this.timeText(now);
+      this.timeText(new Date(now.getTime() - 3 * dayMs));
+    } catch (e) {
+      Log.warn('conversations.prepareTimeTexts', e);
+    }
   }
 
   private _sleep(ms: number): Promise<void> {
