@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-soak/*', 'node_modules/*', '.expo/*', 'artifacts/*', '.devdata/*'],
+    ignores: ['dist/*', 'dist-e2e/*', 'dist-soak*/*', 'node_modules/*', '.expo/*', 'artifacts/*', '.devdata/*'],
   },
   {
     rules: {

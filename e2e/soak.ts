@@ -229,6 +229,8 @@ interface Side {
   reloads: number;
   /** Most rows that showed a text at once. */
   most: Map<string, number>;
+  /** The answers to the page's message sends (a status, or how the request failed), in order. */
+  sends: string[];
 }
 
 /** One snapshot of the rendered rows: their ids (`msg-<id>` or `msg-local-<n>`), texts and marks, top to bottom. */
@@ -495,7 +497,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
   addMember(state, GROUP.id, CAROL);
   postMessage(state, convOf.group, CAROL, 'text', { text: 'Welcome, both of you' }, { silent: true });
   const contextB = await stack.browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true, locale: 'en-US' });
-  const newSide = (who: Who, page: Page, context: BrowserContext): Side => ({ who, page, context, chat: 'dm', visits: [], firstSeen: new Map(), reloads: 0, most: new Map() });
+  const newSide = (who: Who, page: Page, context: BrowserContext): Side => ({ who, page, context, chat: 'dm', visits: [], firstSeen: new Map(), reloads: 0, most: new Map(), sends: [] });
   const sides: Record<Who, Side> = { A: newSide('A', stack.page, stack.context), B: newSide('B', await contextB.newPage(), contextB) };
   /** When each text was sent, by whom, to which chat. */
   const sentAt = new Map<string, { who: Sender; chat: ChatKey; at: number }>();
@@ -543,6 +545,14 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         }
       });
       s.page.on('pageerror', (e) => log(`${s.who}'s page failed: ${String(e).slice(0, 300)}`));
+      // What the sends got back, told after each round of resends.
+      const isSend = (r: { method(): string; url(): string }) => r.method() === 'POST' && /\/messages(\?|$)/.test(r.url());
+      s.page.on('requestfinished', (r) => {
+        if (isSend(r)) void r.response().then((res) => s.sends.push(String(res?.status() ?? 'no answer')), () => s.sends.push('no answer'));
+      });
+      s.page.on('requestfailed', (r) => {
+        if (isSend(r)) s.sends.push(r.failure()?.errorText ?? 'failed');
+      });
       await signInTo(stack, s.page, names[s.who]);
       await s.page.getByTestId(`conv-row-${convOf.dm}`).waitFor({ timeout: 30_000 });
       await enter(s, 'dm');
@@ -682,22 +692,28 @@ export async function runSoak(opts: SoakOptions): Promise<SoakSummary> {
         log(`${side.who}: settling in the ${chat}`);
         await settle(side.page, log);
         const t = Date.now();
+        side.sends.length = 0;
         const n = await resendFailed(side, firstOf[chat], (text, ms) => {
           summary.resends += 1;
           if (TEXT.test(text)) resent.add(text);
           note(`${side.who} resends ${text} in the ${chat} (${ms} ms)`);
-        }, (row) => {
-          note(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take; deleted`);
-          // The browser build keeps picked files in the page's memory: a reload takes a waiting picture's bytes with it.
-          if (row.text === '' && side.reloads > 0) {
+        }, (row, outcome) => {
+          const what = `the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take (${outcome.kind} after ${outcome.afterMs} ms${outcome.snack ? `, the snack "${outcome.snack}"` : ''})`;
+          note(`${side.who}: ${what}; deleted`);
+          log(`${side.who}: ${what}; deleted`);
+          // The browser build keeps picked files in the page's memory: a reload takes a waiting picture's bytes with it,
+          // and its Resend says so at once.
+          if (row.text === '' && (outcome.snack !== null || side.reloads > 0)) {
             summary.picturesGone += 1;
             picturesBy[side.who][chat] -= 1;
-          } else summary.problems.push(`${side.who}: the Resend of ${row.text || 'picture ' + row.id} in the ${chat} did not take`);
+          } else summary.problems.push(`${side.who}: ${what}`);
         }, (text) => {
           summary.problems.push(text);
           log(text);
         });
-        log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+        const answers = new Map<string, number>();
+        for (const a of side.sends) answers.set(a, (answers.get(a) ?? 0) + 1);
+        log(`${side.who}: ${n} failed rows resent in the ${chat} in ${((Date.now() - t) / 1000).toFixed(1)} s; the sends got ${[...answers].map(([a, k]) => `${a} ×${k}`).join(', ') || 'nothing'}`);
         if (n > 0) await settle(side.page, log);
       }
     }
@@ -891,7 +907,7 @@ async function resendFailed(
   side: Side,
   firstId: string,
   resent: (text: string, ms: number) => void,
-  gaveUp: (row: RowSeen) => void,
+  gaveUp: (row: RowSeen, outcome: Exclude<ResendOutcome, { kind: 'taken' }>) => void,
   problem: (text: string) => void,
 ): Promise<number> {
   const page = side.page;
@@ -920,20 +936,47 @@ async function resendFailed(
     const markAt = `[data-testid="msg-${found.id}"] [data-testid="row-failed"]`;
     await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
     await tapInSheet(side, 'failed-resend', problem);
-    try {
-      await eventually(async () => (await failedMark.count()) === 0, 'the Resend taken', 15_000);
-    } catch {
-      // Still failed after its Resend: the user gives up on it and deletes it.
+    const outcome = await resendOutcome(page, found.id);
+    if (outcome.kind !== 'taken') {
+      // Failed again (at once, or after its try), or never left the failed state: the user gives up on it and deletes it.
       await tapStill(side, failedMark, markAt, `the failed mark of ${found.id}`, problem);
       await tapInSheet(side, 'failed-delete', problem);
       await eventually(async () => (await page.getByTestId(`msg-${found.id}`).count()) === 0, 'the row deleted', 15_000);
-      gaveUp(found);
+      gaveUp(found, outcome);
       continue;
     }
     n += 1;
     resent(found.text || found.id, Date.now() - t);
   }
   return n;
+}
+
+/** How a Resend went: the row became the server's (it left its local id), or it is failed again, or it stayed failed. */
+type ResendOutcome = { kind: 'taken' } | { kind: 'failed again' | 'stayed failed'; afterMs: number; snack: string | null };
+
+/** The snack that says a stored file is gone. */
+const fileGoneSnack = 'This file is no longer on this device.';
+
+/**
+ * Watches a row after its Resend (at most 15 s): taken once its local row is gone (the server's
+ * message took its place); failed again when it left the failed state and came back to it, or
+ * still failed after 2 s (a failure at once can come back within the frame it left in). A row
+ * still sending at the end counts as taken: the settle after waits for it.
+ */
+async function resendOutcome(page: Page, id: string): Promise<ResendOutcome> {
+  const t = Date.now();
+  const row = page.getByTestId(`msg-${id}`);
+  const mark = row.getByTestId('row-failed');
+  let left = false;
+  const snack = async () => ((await page.getByText(fileGoneSnack, { exact: false }).count()) > 0 ? fileGoneSnack : null);
+  while (Date.now() - t < 15_000) {
+    if ((await row.count()) === 0) return { kind: 'taken' };
+    const failed = (await mark.count()) > 0;
+    if (!failed) left = true;
+    else if (left || Date.now() - t > 2000) return { kind: left ? 'failed again' : 'stayed failed', afterMs: Date.now() - t, snack: await snack() };
+    await sleep(100);
+  }
+  return { kind: 'taken' };
 }
 
 /** Snapshots of the rendered rows from the newest to the oldest, scrolling up until the first message (`firstId`) shows. */

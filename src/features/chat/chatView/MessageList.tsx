@@ -4,11 +4,15 @@ import { StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'r
 import { chatItemKey, chatItemType, type ChatItem } from './chatItem';
 import type { ChatScroller } from './chatPageState';
 import type { ChatViewController, ChatViewSnapshot } from './chatViewController';
+import { mendListCells } from './listCells';
 import { Log } from '../../../core/logger';
 import type { Message } from '../../../models/message';
 import { _isCallRecord } from '../rows/callRecord';
 import { _DateChip } from '../rows/DateChip';
 import { _Row, type RowActions } from '../rows/Row';
+
+// Before any list draws: a deleted row must not leave its cell drawing another row.
+mendListCells();
 
 /**
  * The message list: oldest at the top, newest at the bottom, drawn lazily by FlashList and

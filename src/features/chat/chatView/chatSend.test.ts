@@ -259,9 +259,14 @@ describe('a stored send whose file is gone', () => {
     const again = await openLoaded(dmWith(BOB, 'Bob'), undefined, deps({ failedSheet: async () => answer }));
     await until(() => again.state._failed.has(row.id), 'the row restored as failed');
     const from = kit.rig.dev.requests.length;
+    // The row never leaves its failed state, not even for a moment: it shows no try.
+    const shownFailed: boolean[] = [];
+    const stop = again.state.subscribe(() => shownFailed.push(again.state._failed.has(row.id)));
     await again.send._failedActions(row.id);
+    stop();
     expect(steps(from)).toEqual([]);
     expect(again.state._failed.has(row.id)).toBe(true);
+    expect(shownFailed.filter((failed) => !failed)).toEqual([]);
     expect(snacks).toEqual(['This file is no longer on this device. Delete the message and send the file again.']);
     answer = 'delete';
     await again.send._failedActions(row.id);

@@ -277,6 +277,13 @@ export class ChatSend {
     this._mine.add(id);
     let ended: SendEnded = { id, conv: item.conv };
     try {
+      // A file that is gone fails before the row leaves its failed state: it shows no try.
+      const gone = await this._fileGone(item);
+      if (gone) {
+        ended = { id, conv: item.conv, error: gone };
+        await this._markFailed(id, gone);
+        return;
+      }
       if (s.shown) {
         s._failed.delete(id);
         if (uploads.has(item.kind)) this._setProgress(id, 0);
@@ -445,6 +452,18 @@ export class ChatSend {
     this._progressById = next;
   }
 
+  /** The failure of an item whose file to upload is no longer on the device, else null. */
+  private async _fileGone(item: OutboxItem): Promise<FileGone | null> {
+    const path = asText(item.payload.path);
+    if (!uploads.has(item.kind) || path === '') return null;
+    try {
+      return (await this.deps.files.info(path)) === null ? new FileGone(path) : null;
+    } catch (e) {
+      Log.warn('chatSend.fileInfo', e); // the upload's own read then says what is wrong
+      return null;
+    }
+  }
+
   /** Calls the repository's send operation of the item's kind; the server's message. */
   async _dispatch(item: OutboxItem): Promise<Message> {
     const s = this.s;
@@ -457,7 +476,6 @@ export class ChatSend {
     };
     const repo = s.repo;
     const path = asText(p.path);
-    if (uploads.has(item.kind) && path !== '' && (await this.deps.files.info(path)) === null) throw new FileGone(path);
     switch (item.kind) {
       case 'text': {
         const text = asText(p.text);
