@@ -10,6 +10,12 @@ function api(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
 }
 
+// The refusals are made once: a page without the permission is refused for every message
+// that arrives, and building an error (with its stack) each time cost a slow phone most of a
+// millisecond a message.
+const noApi = new Error('this browser has no notifications');
+const notAllowed = new Error('notifications are not allowed in this browser');
+
 let listener: ((response: NoticeResponse) => void) | null = null;
 const channels = new Map<string, NoticeChannel>();
 const open = new Map<number, { n: Notification; timer: ReturnType<typeof setTimeout> | null }>();
@@ -29,7 +35,7 @@ function forget(id: number): void {
 
 export const notifications: Notifications = {
   initialize: async ({ onResponse }) => {
-    if (!api()) throw new Error('this browser has no notifications');
+    if (!api()) throw noApi;
     listener = onResponse;
   },
 
@@ -41,8 +47,8 @@ export const notifications: Notifications = {
 
   show: async (notice: Notice) => {
     const N = api();
-    if (!N) throw new Error('this browser has no notifications');
-    if (browserPermission() !== 'granted') throw new Error('notifications are not allowed in this browser');
+    if (!N) throw noApi;
+    if (browserPermission() !== 'granted') throw notAllowed;
     forget(notice.id);
     const n = new N(notice.title, {
       body: notice.body,
