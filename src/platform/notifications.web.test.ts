@@ -25,6 +25,7 @@ function fakeBrowser(permission: Perm) {
 function load(): typeof import('./notifications.web') {
   let mod!: typeof import('./notifications.web');
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('./notifications.web');
   });
   return mod;
@@ -58,10 +59,11 @@ afterEach(() => {
 });
 
 describe('message notifications in the browser', () => {
-  test.each<[Perm]>([['default'], ['denied']])('without the permission (%s) every message is refused with the same text and nothing shows', async (perm) => {
+  test.each<[Perm]>([['default'], ['denied']])('without the permission (%s) every message is refused, asked or not, with the same text and nothing shows', async (perm) => {
     const shown = fakeBrowser(perm);
     const { notifications } = load();
     for (let i = 0; i < 3; i++) {
+      expect(notifications.refusal?.()).toBe('notifications are not allowed in this browser');
       await expect(notifications.show(notice(i, `t${i}`))).rejects.toThrow(/^notifications are not allowed in this browser$/);
     }
     expect(shown).toEqual([]);
@@ -70,6 +72,7 @@ describe('message notifications in the browser', () => {
   test('with the permission a message shows, and a second one of the same id replaces it', async () => {
     const shown = fakeBrowser('granted');
     const { notifications } = load();
+    expect(notifications.refusal?.()).toBeNull();
     await notifications.show(notice(7, 'first'));
     await notifications.show(notice(7, 'second'));
     await notifications.show(notice(8, 'other'));
@@ -84,5 +87,6 @@ describe('message notifications in the browser', () => {
     const { notifications } = load();
     await expect(notifications.initialize({ smallIcon: 'x', onResponse: () => undefined })).rejects.toThrow('this browser has no notifications');
     await expect(notifications.show(notice(1, 't'))).rejects.toThrow('this browser has no notifications');
+    expect(notifications.refusal?.()).toBe('this browser has no notifications');
   });
 });

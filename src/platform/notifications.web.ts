@@ -10,12 +10,6 @@ function api(): typeof Notification | null {
   return typeof Notification === 'undefined' ? null : Notification;
 }
 
-// The refusals are made once: a page without the permission is refused for every message
-// that arrives, and building an error (with its stack) each time cost a slow phone most of a
-// millisecond a message.
-const noApi = new Error('this browser has no notifications');
-const notAllowed = new Error('notifications are not allowed in this browser');
-
 let listener: ((response: NoticeResponse) => void) | null = null;
 const channels = new Map<string, NoticeChannel>();
 const open = new Map<number, { n: Notification; timer: ReturnType<typeof setTimeout> | null }>();
@@ -33,9 +27,18 @@ function forget(id: number): void {
   }
 }
 
+const noApi = 'this browser has no notifications';
+const notAllowed = 'notifications are not allowed in this browser';
+
+/** Why a notification cannot show now; null when it may. */
+function refusal(): string | null {
+  if (!api()) return noApi;
+  return browserPermission() === 'granted' ? null : notAllowed;
+}
+
 export const notifications: Notifications = {
   initialize: async ({ onResponse }) => {
-    if (!api()) throw noApi;
+    if (!api()) throw new Error(noApi);
     listener = onResponse;
   },
 
@@ -47,8 +50,8 @@ export const notifications: Notifications = {
 
   show: async (notice: Notice) => {
     const N = api();
-    if (!N) throw noApi;
-    if (browserPermission() !== 'granted') throw notAllowed;
+    const refused = refusal();
+    if (!N || refused !== null) throw new Error(refused ?? noApi);
     forget(notice.id);
     const n = new N(notice.title, {
       body: notice.body,
@@ -77,4 +80,8 @@ export const notifications: Notifications = {
   cancel: async (id) => {
     forget(id);
   },
+
+  // A page without the permission is refused every message that arrives: asked first, the
+  // notifier skips building the notice and the error of each refusal.
+  refusal,
 };
