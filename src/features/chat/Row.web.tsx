@@ -21,13 +21,17 @@ const font = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial
  * set on the list (`rowVars`), so a new theme or size restyles the list, not each row.
  */
 const rowCss = [
-  `.cr-cell{position:absolute;left:0;right:0;display:flex;flex-direction:column;contain:layout style}`,
+  // Paint containment: a cell moved down by a row arriving at the top keeps what it painted
+  // (its contents are placed from its own box), so a live message repaints the moved row only.
+  `.cr-cell{position:absolute;left:0;right:0;display:flex;flex-direction:column;contain:layout paint style}`,
   `.cr-cell::after{content:"";display:block;height:1px;margin-left:78px;background:var(--cr-line)}`,
   `.cr-cell.cr-last::after{background:transparent}`,
   `.cr-row{display:flex;flex-direction:row;align-items:center;box-sizing:border-box;width:100%;margin:0;border:0;padding:11px 16px;background:transparent;color:inherit;text-align:start;font:400 14px ${font};cursor:pointer;user-select:none;-webkit-user-select:none;-webkit-touch-callout:none;-webkit-tap-highlight-color:transparent;touch-action:manipulation}`,
   `.cr-pinned{background:var(--cr-pinned)}`,
   `@media (hover:hover){.cr-row:hover{background:var(--cr-hover)}}`,
   `.cr-row:active{background:var(--cr-pressed)}`,
+  // Inside the row: the cell clips what is drawn outside it.
+  `.cr-row:focus-visible{outline:2px solid var(--cr-text);outline-offset:-2px}`,
   `.cr-body{flex:1 1 0%;min-width:0;margin-left:12px;display:flex;flex-direction:column}`,
   `.cr-line{display:flex;flex-direction:row;align-items:center}`,
   `.cr-second{margin-top:4px}`,
