@@ -125,3 +125,55 @@ test('a row opens its chat with Enter or Space, and shows its actions, not its c
   }
   assert.equal(await chat.count(), 0);
 });
+
+test('a row text that does not fit ends in an ellipsis inside its own box; one that fits is drawn whole, without a clip', async () => {
+  const { page } = stack;
+  const alice = row(page, 'p_10001_10002');
+  await alice.waitFor({ timeout: 20_000 });
+  const long = 'A very long message that cannot possibly fit on one line of the chat list, however wide the phone';
+  await devSend({ from: 10003, to: DEMO_ACCOUNT.id, text: long });
+  const bob = row(page, 'p_10001_10003');
+  await eventually(async () => (await bob.getByTestId('row-preview').innerText()) === long, 'the long preview');
+
+  type Seen = { id: string; cut: boolean; overflows: boolean; right: number; until: number };
+  const look = () =>
+    page.evaluate(() => {
+      const out: Seen[] = [];
+      for (const r of Array.from(document.querySelectorAll('[data-testid^="conv-row-"]'))) {
+        const id = r.getAttribute('data-testid')!.slice('conv-row-'.length);
+        for (const [text, next] of [
+          ['.cr-title', '.cr-time'],
+          ['.cr-preview', '.cr-badge,.cr-dot,.cr-muted'],
+        ]) {
+          const t = r.querySelector(text) as HTMLElement;
+          const after = r.querySelector(next) as HTMLElement | null;
+          const box = t.getBoundingClientRect();
+          // Where the text's own ink ends: its content, not its (flexible) box.
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const ink = range.getBoundingClientRect();
+          out.push({
+            id: `${id} ${text}`,
+            cut: t.classList.contains('cr-cut'),
+            overflows: t.scrollWidth > t.clientWidth + 1,
+            right: Math.min(ink.right, t.classList.contains('cr-cut') ? box.right : ink.right),
+            until: after ? after.getBoundingClientRect().left : (r.getBoundingClientRect().right - 16),
+          });
+        }
+      }
+      return out;
+    });
+  const check = async (when: string) => {
+    // Each drawn row's title and preview: nothing runs into the time, the mark or the row's end.
+    const seen = await look();
+    assert.ok(seen.length >= 8, `${when}: rows drawn`);
+    for (const s of seen) {
+      assert.ok(s.right <= s.until + 0.5, `${when}: ${s.id} ends at ${s.right}, past ${s.until}`);
+      if (s.overflows) assert.ok(s.cut, `${when}: ${s.id} overflows without an ellipsis`);
+    }
+    const preview = seen.find((s) => s.id === 'p_10001_10003 .cr-preview')!;
+    assert.ok(preview.cut && preview.overflows, `${when}: the long preview is cut`);
+    assert.ok(seen.some((s) => !s.cut), `${when}: short texts are drawn without a clip`);
+  };
+  await check('with a long preview');
+});

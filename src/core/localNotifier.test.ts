@@ -5,7 +5,9 @@ import {
   noticeCancels,
   noticeChannels,
   noticeSmallIcon,
+  noticeHistory,
   pressNotice,
+  refuseNotices,
   resetNotifications,
   setLaunchPayload,
   shownNotices,
@@ -147,6 +149,27 @@ describe('message notifications', () => {
     expect(n.lastError).toBe("Couldn't show notification: tray full");
     await n.showMessage('Ann', 'hi', 'p_1_2');
     expect(n.lastError).toBeNull();
+  });
+
+  it('a tray that says it would refuse is not asked to show; its reason is the failure text until a message shows', async () => {
+    await n.init();
+    refuseNotices('notifications are not allowed in this browser');
+    failNextNotice('show', 'asked to show anyway');
+    await n.showMessage('Ann', 'hi', 'p_1_2');
+    await n.showMessage('Bob', 'yo', 'p_1_3');
+    expect(n.lastError).toBe("Couldn't show notification: notifications are not allowed in this browser");
+    L10n.use('zh');
+    await n.showMessage('Ann', 'hi', 'p_1_2');
+    expect(n.lastError).toBe('发送通知失败:notifications are not allowed in this browser');
+    L10n.use('en');
+    expect(noticeHistory()).toEqual([]);
+    refuseNotices(null);
+    // The failure armed above was never reached: the first show after the refusal meets it.
+    await n.showMessage('Ann', 'hi', 'p_1_2');
+    expect(n.lastError).toBe("Couldn't show notification: asked to show anyway");
+    await n.showMessage('Ann', 'hi', 'p_1_2');
+    expect(n.lastError).toBeNull();
+    expect(shownNotices().map((x) => x.payload)).toEqual(['p_1_2']);
   });
 
   it('clear removes a key only once ready and ignores failures', async () => {

@@ -169,6 +169,11 @@ export class LocalNotifier {
     const { title, body, key } =
       typeof titleOrMessage === 'string' ? { title: titleOrMessage, body: bodyText, key: keyText } : titleOrMessage;
     if (!(await this._ensureReady())) return;
+    const refused = notifications.refusal?.() ?? null;
+    if (refused !== null) {
+      this.lastError = LocalNotifier.showFailed() + refused;
+      return;
+    }
     const ticker = tr('New messages', '新消息');
     const notice: Notice = {
       id: noticeIdOf(key),

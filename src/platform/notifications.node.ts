@@ -15,6 +15,8 @@ interface NotificationsState {
   cancels: number[];
   /** The next call of an operation throws this error's text. */
   failures: Map<Op, string>;
+  /** What `refusal` answers. */
+  refused: string | null;
 }
 
 const fresh = (): NotificationsState => ({
@@ -27,6 +29,7 @@ const fresh = (): NotificationsState => ({
   history: [],
   cancels: [],
   failures: new Map(),
+  refused: null,
 });
 let s = fresh();
 
@@ -66,7 +69,13 @@ export const notifications: Notifications = {
     s.cancels.push(id);
     s.shown.delete(id);
   },
+  refusal: () => s.refused,
 };
+
+/** Test control: what the tray answers when asked why it would refuse (null: it would not). */
+export function refuseNotices(reason: string | null): void {
+  s.refused = reason;
+}
 
 /** Test control: the notifications on screen, oldest first. */
 export function shownNotices(): Notice[] {

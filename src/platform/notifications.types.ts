@@ -68,6 +68,11 @@ export interface Notifications {
   /** Creates the channel, or renames an existing one. */
   createChannel(channel: NoticeChannel): Promise<void>;
   show(notice: Notice): Promise<void>;
+  /**
+   * Why `show` would fail right now without trying (no permission, no notifications at all),
+   * or null when it may succeed. Where it is missing, only `show` tells.
+   */
+  refusal?(): string | null;
   /** Removes the notification with this id (nothing when there is none). */
   cancel(id: number): Promise<void>;
 }

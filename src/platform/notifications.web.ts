@@ -27,9 +27,18 @@ function forget(id: number): void {
   }
 }
 
+const noApi = 'this browser has no notifications';
+const notAllowed = 'notifications are not allowed in this browser';
+
+/** Why a notification cannot show now; null when it may. */
+function refusal(): string | null {
+  if (!api()) return noApi;
+  return browserPermission() === 'granted' ? null : notAllowed;
+}
+
 export const notifications: Notifications = {
   initialize: async ({ onResponse }) => {
-    if (!api()) throw new Error('this browser has no notifications');
+    if (!api()) throw new Error(noApi);
     listener = onResponse;
   },
 
@@ -41,8 +50,8 @@ export const notifications: Notifications = {
 
   show: async (notice: Notice) => {
     const N = api();
-    if (!N) throw new Error('this browser has no notifications');
-    if (browserPermission() !== 'granted') throw new Error('notifications are not allowed in this browser');
+    const refused = refusal();
+    if (!N || refused !== null) throw new Error(refused ?? noApi);
     forget(notice.id);
     const n = new N(notice.title, {
       body: notice.body,
@@ -71,4 +80,8 @@ export const notifications: Notifications = {
   cancel: async (id) => {
     forget(id);
   },
+
+  // A page without the permission is refused every message that arrives: asked first, the
+  // notifier skips building the notice and the error of each refusal.
+  refusal,
 };

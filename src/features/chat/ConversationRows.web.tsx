@@ -5,7 +5,7 @@ import { useTextScale } from '../../theme/textScale';
 import { useTavTheme } from '../../theme/useTav';
 import { TavPaletteX } from '../../theme/tavPalette';
 import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
-import { _Row, ensureRowSheet, rowVars } from './Row.web';
+import { _Row, ensureRowSheet, RowRoomContext, rowVars } from './Row.web';
 import { ScrollCalmContext } from './RowAvatar.web';
 import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
 
@@ -144,6 +144,8 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   const scroller = useRef<HTMLDivElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
   const [viewport, setViewport] = useState(0);
+  const [width, setWidth] = useState(0);
+  const room = useMemo(() => ({ width, scale: setting }), [width, setting]);
   const [range, setRange] = useState<RowRange>(() => rowRange({ offset: 0, viewport: 915, rowHeight: estimatedRowHeight, count: rows.length }, overscan));
   const count = rows.length;
 
@@ -205,7 +207,10 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   useEffect(() => {
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
-        if (e.target === scroller.current) setViewport(e.contentRect.height);
+        if (e.target === scroller.current) {
+          setViewport(e.contentRect.height);
+          setWidth(e.contentRect.width);
+        }
         else if (e.target === measured.current) {
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
           setRowHeight((current) => measuredRowHeight(current, h));
@@ -270,7 +275,9 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   return (
     <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
+        <RowRoomContext.Provider value={room}>
+          <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
+        </RowRoomContext.Provider>
       </div>
     </div>
   );

@@ -861,6 +861,70 @@ describe('list rules', () => {
     expect(times.map((t) => ctl.timeText(t))).toEqual(['8:05 AM', '8:05 AM', '8:06 AM', '12:00 AM', 'Yesterday', 'Yesterday', 'Mar 8', 'Mar 10', '']);
   });
 
+  test('the unread total and the badge follow every live change as a full count of the rows would', async () => {
+    // Rows of every kind: plain, muted, bridged, one at the 9999 cap, one read past its head.
+    const base = [
+      ...Array.from({ length: 12 }, (_, k) => c(`p_${k}`, 3 + k, 1)),
+      c('m_1', 8, 0, { muted: true }),
+      c('m_2', 0, 0, { muted: true }),
+      c('c_1', 5, 0, { bridge: true }),
+      c('c_2', 0, 0, { bridge: true }),
+      c('cap', 9998, 0),
+      c('past', 2, 7),
+    ];
+    const feed = new Emitter<WsEventData>();
+    const totals: number[] = [];
+    const badgesSeen: number[] = [];
+    const ctl = new ConversationsController({
+      ws: { state: 'online', feed, states: new Emitter(), reconnected: new Emitter() },
+      repo: {
+        loadConversations: async () => base,
+        cachedConversations: async () => [],
+        isBridge: (id: string) => id.startsWith('c_'),
+        invalidateFaces: () => undefined,
+        ensureFaces: () => undefined,
+        friendsChangedTick: { subscribe: () => () => undefined },
+      },
+      myId: () => '1',
+      pendingOpen: { state: null, take: () => null, subscribe: () => () => undefined },
+      totalUnread: { set: (n) => totals.push(n) },
+      setBadge: (n) => badgesSeen.push(n),
+    });
+    ctl.attach();
+    await ctl.load();
+    let seed = 11;
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const ids = base.map((r) => r.id);
+    let msg = 0;
+    const message = (conv: string, from: string, extra: Record<string, unknown> = {}) =>
+      Message.fromJson({ id: `m${++msg}`, conversationId: conv, senderId: from, type: 'text', content: { text: `n${msg}`, ...extra }, seq: msg, createdAt: new Date(Date.UTC(2026, 0, 1) + msg * 1000).toISOString() });
+    try {
+      let updates = 0;
+      for (let step = 0; step < 400; step++) {
+        const told = totals.length;
+        const id = ids[rand(ids.length)];
+        const kind = rand(7);
+        if (kind === 0) feed.emit({ type: 'chat.recv', message: message(id, '1') });
+        else if (kind === 1) feed.emit({ type: 'chat.recv', message: message(id, '2', { bridge: { from: 'x' } }) });
+        else if (kind === 2) feed.emit({ type: 'chat.recall', message: message(id, '3') });
+        else if (kind === 3) {
+          const last = ctl.view.rows!.find((r) => r.lastMessage)?.lastMessage;
+          if (last) feed.emit({ type: 'chat.edit', message: Message.fromJson({ id: last.id, conversationId: last.conversationId, senderId: last.senderId, content: { text: 'edited' } }) });
+        } else if (kind === 4) ctl.markReadLocally(id);
+        else if (kind === 5 && rand(10) === 0) ctl.removeConversation(id);
+        else feed.emit({ type: 'chat.recv', message: message(id, '2') });
+        // A bridged message updates no total (only its row's count); every other change does.
+        if (totals.length === told) continue;
+        updates++;
+        expect([step, totals[totals.length - 1]]).toEqual([step, ConversationsController.totalOf(ctl.view.rows!)]);
+        expect(badgesSeen).toEqual(totals);
+      }
+      expect(updates).toBeGreaterThan(150);
+    } finally {
+      ctl.dispose();
+    }
+  });
+
   const now = new Date(2026, 2, 10, 0, 30);
   test.each([
     ['no time', undefined, ''],

@@ -379,7 +379,33 @@ export class ConversationsController implements UiContext {
   /** The unread total: every row's count (at most 9999) except muted and bridged rows. */
   static totalOf(rows: readonly Conversation[]): number {
     let total = 0;
-    for (const c of rows) if (!c.muted && !c.bridge) total += c.unread;
+    for (const c of rows) total += ConversationsController.shareOf(c);
+    return total;
+  }
+
+  /** What one row adds to the unread total. */
+  static shareOf(c: Conversation): number {
+    return c.muted || c.bridge ? 0 : c.unread;
+  }
+
+  /**
+   * Totals already known, by row list: a live message changes one row, so the new list's total
+   * is the old one with that row's share replaced, not a sum over every row again.
+   */
+  private readonly _totals = new WeakMap<readonly Conversation[], number>();
+
+  /** Notes the total of `next`, which differs from `rows` only in `before` becoming `after`. */
+  private _carryTotal(rows: readonly Conversation[], next: readonly Conversation[], before: Conversation, after: Conversation): void {
+    const known = this._totals.get(rows);
+    if (known !== undefined) this._totals.set(next, known - ConversationsController.shareOf(before) + ConversationsController.shareOf(after));
+  }
+
+  private _totalOf(rows: readonly Conversation[]): number {
+    let total = this._totals.get(rows);
+    if (total === undefined) {
+      total = ConversationsController.totalOf(rows);
+      this._totals.set(rows, total);
+    }
     return total;
   }
 
@@ -417,7 +443,7 @@ export class ConversationsController implements UiContext {
   }
 
   private _setTotal(rows: readonly Conversation[]): void {
-    const total = ConversationsController.totalOf(rows);
+    const total = this._totalOf(rows);
     this.totalUnread.set(total);
     this.setBadge(total);
   }
@@ -495,6 +521,7 @@ export class ConversationsController implements UiContext {
     if (i < 0 || rows[i].headSeq <= rows[i].lastReadSeq) return;
     const next = [...rows];
     next[i] = rows[i].copyWith({ lastReadSeq: rows[i].headSeq });
+    this._carryTotal(rows, next, rows[i], next[i]);
     this._commit(next);
   }
 
@@ -629,12 +656,15 @@ export class ConversationsController implements UiContext {
       // Only the count moves; the row repaints when its dot first shows.
       const next = [...rows];
       next[i] = row.copyWith({ headSeq: row.headSeq + 1 });
+      this._carryTotal(rows, next, row, next[i]);
       this._rows = next;
       if (row.unread === 0) this._emit();
       return;
     }
     const patched = row.copyWith({ lastMessage: m, lastMessageAt: m.createdAt, headSeq: mine ? row.headSeq : row.headSeq + 1 });
-    this._commit(ConversationsController.moved(rows, i, patched));
+    const next = ConversationsController.moved(rows, i, patched);
+    this._carryTotal(rows, next, row, patched);
+    this._commit(next);
   }
 
   private _onEdit(m: Message): void {
@@ -644,6 +674,7 @@ export class ConversationsController implements UiContext {
     if (i < 0) return;
     const next = [...rows];
     next[i] = rows[i].copyWith({ lastMessage: m });
+    this._carryTotal(rows, next, rows[i], next[i]);
     this._commit(next);
   }
 

@@ -5,11 +5,12 @@ const list = (offset: number, more: Partial<RowMetrics> = {}): RowMetrics => ({ 
 
 describe('which rows the chat list draws', () => {
   test.each<[string, RowMetrics, number, [number, number]]>([
-    // 800 / 73 = 10.96: rows 0..10 are in view at the top.
-    ['at the top', list(0), 4, [0, 15]],
-    ['at the top without overscan', list(0), 0, [0, 11]],
-    ['a pull down past the top counts as the top', list(-60), 4, [0, 15]],
-    ['scrolled to a row edge', list(73 * 100), 4, [96, 115]],
+    // 800 / 73 = 10.96: rows 0..10 are in view at the top; the window holds 12, the most that
+    // can show in part at any offset.
+    ['at the top', list(0), 4, [0, 16]],
+    ['at the top without overscan', list(0), 0, [0, 12]],
+    ['a pull down past the top counts as the top', list(-60), 4, [0, 16]],
+    ['scrolled to a row edge', list(73 * 100), 4, [96, 116]],
     ['scrolled into a row: the half rows at both edges are drawn', list(73 * 100 + 30), 4, [96, 116]],
     ['at the end', list(2000 * 73 - 800), 4, [1985, 2000]],
     ['a bounce past the end counts as the end', list(2000 * 73), 4, [1985, 2000]],
@@ -42,10 +43,26 @@ describe('which rows the chat list draws', () => {
     }
   });
 
+  test('away from the ends the window holds the same rows at every offset, covering all in view', () => {
+    // A window that changed size as the offset crossed row edges made and dropped a cell every
+    // few frames of a scroll.
+    for (const [viewport, rowHeight] of [[800, 73], [753, 72.5], [730, 73], [900, 95]]) {
+      const sizes = new Set<number>();
+      for (let offset = 73 * 20; offset < 73 * 60; offset += 7) {
+        const m = list(offset, { viewport, rowHeight });
+        const { first, end } = rowRange(m, 8);
+        sizes.add(end - first);
+        expect(first).toBeLessThanOrEqual(Math.floor(offset / rowHeight));
+        expect(end).toBeGreaterThanOrEqual(Math.ceil((offset + viewport) / rowHeight));
+      }
+      expect([viewport, rowHeight, [...sizes]]).toEqual([viewport, rowHeight, [Math.ceil(viewport / rowHeight) + 1 + 16]]);
+    }
+  });
+
   test('the window follows a larger text size: the same offset covers fewer, taller rows', () => {
     const small = rowRange(list(73 * 100), 0);
     const tall = rowRange(list(73 * 100, { rowHeight: 95 }), 0);
-    expect(small).toEqual({ first: 100, end: 111 });
+    expect(small).toEqual({ first: 100, end: 112 });
     expect(tall).toEqual({ first: 76, end: 86 });
   });
 });

@@ -19,12 +19,16 @@ export interface RowMetrics {
  * The rows in view plus `overscan` rows above and below, so that a scroll of a few rows per
  * frame finds its rows already drawn. An overscrolled offset (a pull at the top, a bounce at
  * the end) is clamped; an empty or zero-height viewport still draws the overscan from the top.
+ * Away from the ends the window holds the same number of rows at every offset (the most a view
+ * can show in part: one more than fill it): a window that grew and shrank by a row as the
+ * offset crossed row edges made and threw away a cell every few frames of a scroll.
  */
 export function rowRange({ offset, viewport, rowHeight, count }: RowMetrics, overscan: number): RowRange {
   if (count <= 0 || rowHeight <= 0) return { first: 0, end: 0 };
   const top = Math.min(Math.max(0, offset), Math.max(0, count * rowHeight - viewport));
   const firstSeen = Math.floor(top / rowHeight);
-  const endSeen = Math.ceil((top + Math.max(0, viewport)) / rowHeight);
+  const view = Math.max(0, viewport);
+  const endSeen = view > 0 ? firstSeen + Math.ceil(view / rowHeight) + 1 : firstSeen;
   return {
     first: Math.max(0, firstSeen - overscan),
     end: Math.min(count, Math.max(endSeen, firstSeen + 1) + overscan),
