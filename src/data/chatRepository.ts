@@ -562,7 +562,8 @@ export class ChatRepository {
     const session = this._session;
     // The hidden ids are the phone's own: the store opens its file and reads them while the
     // requests below are on their way, so that filtering the list later waits for neither.
-    const hiddenEarly = this.store.hiddenConversations();
+    // Only a warm-up: the read below is the one used, so a failure here is its business.
+    const hiddenEarly = this.store.hiddenConversations().catch(Log.swallow('chat.hiddenEarly'));
     const data = await this.req.get('/sync/conversations');
     let list = mapsOf(data, 'conversations').map((c) => Conversation.fromJson(c));
     const groups = await this.loadGroups();
