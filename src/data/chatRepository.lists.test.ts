@@ -113,6 +113,29 @@ describe('loadConversations', () => {
     }
   });
 
+  it("keeps each channel's group while the channels load again, and tells the face listeners once they are in", async () => {
+    const hikers = `c_${G.hikers.channel}`;
+    await rig.chat.loadConversations(me);
+    expect(rig.chat.groupIdOfConvId(hikers)).toBe(String(G.hikers.id));
+    let told = 0;
+    const stop = rig.chat.facesTick.subscribe(() => told++);
+    const hold = rig.dev.hold(`/api/v1/groups/${G.hikers.id}/channels`);
+    try {
+      const loading = rig.chat.loadConversations(me);
+      await hold.arrived();
+      // A row drawn now (a live message moved it) still finds its group and its faces.
+      expect(rig.chat.groupIdOfConvId(hikers)).toBe(String(G.hikers.id));
+      const before = told;
+      hold.release();
+      await loading;
+      expect(told).toBeGreaterThan(before);
+      expect(rig.chat.groupIdOfConvId(hikers)).toBe(String(G.hikers.id));
+    } finally {
+      hold.release();
+      stop();
+    }
+  });
+
   it('fails as a whole when the friends cannot be loaded, leaving mutes and titles as they were', async () => {
     await rig.chat.loadConversations(me);
     const off = rig.dev.stub('GET', '/api/v1/friends', { status: 503, body: { code: 503, message: 'busy' } });

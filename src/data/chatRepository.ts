@@ -656,13 +656,18 @@ export class ChatRepository {
     return several && name ? `${group.name} / ${name}` : group.name;
   }
 
-  /** The channels of these groups; a group whose list cannot be loaded keeps its channels unknown. */
+  /**
+   * The channels of these groups; a group whose list cannot be loaded keeps its channels unknown.
+   * The known channels stay until the new ones are all in: a row drawn meanwhile still finds its
+   * group. Face listeners hear of it then, so a row drawn before its channel's group was known
+   * looks again (its faces may be loaded already, and then nothing else would tell it).
+   */
   private async _loadChannels(groups: readonly GroupInfo[], session = this._session): Promise<void> {
-    this._channelGroups.clear();
-    this._channelNames.clear();
-    this._channelCounts.clear();
-    this._bridgeChannels.clear();
-    this._twoWayChannels.clear();
+    const owners = new Map<string, GroupInfo>();
+    const names = new Map<string, string>();
+    const counts = new Map<string, number>();
+    const bridges = new Set<string>();
+    const twoWay = new Set<string>();
     await Promise.all(
       groups.map(async (g) => {
         let data: unknown;
@@ -672,22 +677,28 @@ export class ChatRepository {
           Log.warn('chatRepository._loadChannels', e);
           return;
         }
-        if (!this._alive(session)) return;
         const entries = asList(body(data).channels);
         for (const ch of entries) {
           if (!isMap(ch)) continue;
           const id = asText(ch.id);
-          this._channelGroups.set(id, g);
-          this._channelNames.set(id, asText(ch.name));
+          owners.set(id, g);
+          names.set(id, asText(ch.name));
           const bridgeId = asText(ch.bridgeId);
           if (bridgeId !== '' && bridgeId !== '0') {
-            this._bridgeChannels.add(id);
-            if (ch.bridgeTwoWay === true) this._twoWayChannels.add(id);
+            bridges.add(id);
+            if (ch.bridgeTwoWay === true) twoWay.add(id);
           }
         }
-        this._channelCounts.set(g.id, entries.length);
+        counts.set(g.id, entries.length);
       }),
     );
+    if (!this._alive(session)) return;
+    refill(this._channelGroups, owners);
+    refill(this._channelNames, names);
+    refill(this._channelCounts, counts);
+    refill(this._bridgeChannels, bridges);
+    refill(this._twoWayChannels, twoWay);
+    this._facesChanged(null);
   }
 
   // ---- groups
@@ -924,4 +935,11 @@ export class ChatRepository {
       if (this._alive(session)) this._facesLoading.delete(groupId);
     }
   }
+}
+
+/** Makes `into` hold what `from` holds. */
+function refill<K, V>(into: Map<K, V> | Set<K>, from: Map<K, V> | Set<K>): void {
+  into.clear();
+  if (into instanceof Map && from instanceof Map) for (const [k, v] of from) into.set(k, v);
+  else if (into instanceof Set && from instanceof Set) for (const k of from) into.add(k);
 }
