@@ -54,6 +54,27 @@ type RevokeSink = (sessionIds: string[]) => void;
 type PurgeHook = (userId: number) => void;
 
 /** Everything the dev service knows, shared by all of its nodes. */
+/**
+ * Routes prepare their SQL where they use it; compiling it again for every request cost more than
+ * running it (a list of 2,000 chats made thousands). Each SQL text is compiled once and its
+ * statement reused; texts built with a varying number of placeholders stay few, and the cache
+ * starts over past a bound.
+ */
+function keepStatements(db: Database.Database): Database.Database {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let s = kept.get(sql);
+    if (s === undefined) {
+      s = compile(sql);
+      if (kept.size >= 1000) kept.clear();
+      kept.set(sql, s);
+    }
+    return s;
+  }) as typeof db.prepare;
+  return db;
+}
+
 export class DevState {
   readonly db: Database.Database;
   readonly config: DevConfig;
@@ -100,7 +121,7 @@ export class DevState {
       for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) if (existsSync(f)) rmSync(f, { force: true });
       db = new Database(dbPath);
     }
-    this.db = db;
+    this.db = keepStatements(db);
     this.db.pragma('journal_mode = WAL');
     this.migrate(
       'core.users',
