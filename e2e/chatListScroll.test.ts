@@ -49,3 +49,45 @@ test('a scroll draws the rows of its new offset within the frame it happened in,
     await context.close();
   }
 });
+
+test('a steady scroll leaves the size observer quiet: no new element is watched every frame', async () => {
+  const context = await stack.browser.newContext(PHONE);
+  try {
+    // Counts what every size observer of the page reports.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __resized: number; ResizeObserver: typeof ResizeObserver };
+      w.__resized = 0;
+      const Base = w.ResizeObserver;
+      w.ResizeObserver = class extends Base {
+        constructor(cb: ResizeObserverCallback) {
+          super((entries, o) => {
+            w.__resized += entries.length;
+            cb(entries, o);
+          });
+        }
+      };
+    });
+    const page = await context.newPage();
+    await signIn(stack, page, SCALE_ACCOUNT.username);
+    await page.locator('[data-testid^="conv-row-"]').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    const reported = await page.evaluate(async () => {
+      const root = document.querySelector('[data-testid="chats-list"]') as HTMLElement;
+      const el = [root, ...Array.from(root.querySelectorAll('*'))].find(
+        (e) => e.scrollHeight > e.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(e).overflowY),
+      ) as HTMLElement;
+      const w = window as unknown as { __resized: number };
+      const before = w.__resized;
+      for (let i = 0; i < 60; i++) {
+        el.scrollTop += 120;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      return w.__resized - before;
+    });
+    // 60 frames, about 100 rows through the window: a cell or two may go and another be watched.
+    assert.ok(reported <= 3, `the size observer reported ${reported} times in 60 frames of a scroll`);
+  } finally {
+    await context.close();
+  }
+});

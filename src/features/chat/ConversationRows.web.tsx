@@ -82,12 +82,19 @@ type Figures = { rowHeight: number; viewport: number; count: number; range: RowR
 /** What the list keeps between draws without drawing again: read by its listeners and its draw. */
 class ListMemory {
   figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
+  /** The list's width as last set. */
+  width = 0;
+
+  widthIs(width: number): number {
+    this.width = width;
+    return width;
+  }
   onScroll: ConversationRowsProps['onScroll'];
   readonly keys = new CellKeys();
   readonly calm = new ScrollCalm();
   private focused: HTMLElement | null = null;
   private focusedId: string | undefined;
-  private measuredId: string | undefined;
+  private measuredKey: string | undefined;
 
   sync(figures: Figures, onScroll: ConversationRowsProps['onScroll']): void {
     this.figures = figures;
@@ -122,10 +129,14 @@ class ListMemory {
     );
   }
 
-  /** The one cell that is measured: the same one for as long as it stays drawn. */
-  measuredOf(drawn: readonly Conversation[]): string | undefined {
-    if (!drawn.some((c) => c.id === this.measuredId)) this.measuredId = drawn[0]?.id;
-    return this.measuredId;
+  /**
+   * The key of the one cell that is measured: the same element for as long as it is drawn,
+   * whichever rows it shows. A new element observed every frame of a scroll (the top row
+   * leaving) made the observer report it, and the list draw again, every frame.
+   */
+  measuredOf(keys: readonly string[]): string | undefined {
+    if (this.measuredKey === undefined || !keys.includes(this.measuredKey)) this.measuredKey = keys[0];
+    return this.measuredKey;
   }
 }
 
@@ -172,18 +183,26 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     // While the list moves the rows take no pointer: rows passing under a resting pointer
     // would each be hit-tested and get hover events, every frame.
     let settle: ReturnType<typeof setTimeout> | null = null;
-    const settled = () => {
+    let lastScroll = 0;
+    // One timer per scroll, not one set and cleared at every scroll event.
+    const settleCheck = () => {
+      const left = lastScroll + scrollSettleMs - performance.now();
+      if (left > 0) {
+        settle = setTimeout(settleCheck, left);
+        return;
+      }
       settle = null;
       if (spacer.current) spacer.current.style.pointerEvents = '';
       memory.calm.settled();
     };
     const scrolled = () => {
       memory.onScroll?.(scrollEvent(el));
+      lastScroll = performance.now();
       if (settle === null) {
         if (spacer.current) spacer.current.style.pointerEvents = 'none';
         memory.calm.moved();
-      } else clearTimeout(settle);
-      settle = setTimeout(settled, scrollSettleMs);
+        settle = setTimeout(settleCheck, scrollSettleMs);
+      }
       // The new window is drawn inside this frame's callback, not in a task after it: the frame
       // then lays out once, and the next scroll event reads its offset without forcing a layout.
       if (frame === 0)
@@ -207,13 +226,15 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   useEffect(() => {
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
+        // Only a change is set: a state set to its own value still draws the list again.
         if (e.target === scroller.current) {
-          setViewport(e.contentRect.height);
-          setWidth(e.contentRect.width);
-        }
-        else if (e.target === measured.current) {
+          const f = memory.figures;
+          if (e.contentRect.height !== f.viewport) setViewport(e.contentRect.height);
+          if (e.contentRect.width !== memory.width) setWidth(memory.widthIs(e.contentRect.width));
+        } else if (e.target === measured.current) {
           const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-          setRowHeight((current) => measuredRowHeight(current, h));
+          const current = memory.figures.rowHeight;
+          if (measuredRowHeight(current, h) !== current) setRowHeight(measuredRowHeight(current, h));
         }
       }
     });
@@ -224,7 +245,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       ro.disconnect();
       observer.current = null;
     };
-  }, []);
+  }, [memory]);
   const measure = useCallback((el: HTMLDivElement) => {
     measured.current = el;
     observer.current?.observe(el);
@@ -249,7 +270,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   const end = Math.min(range.end, count);
   const drawn = rows.slice(range.first, end);
   const keys = memory.keysOf(drawn);
-  const measuredId = memory.measuredOf(drawn);
+  const measuredKey = memory.measuredOf(keys);
   const cells = drawn.map((c, k) => {
     const i = range.first + k;
     return (
@@ -259,7 +280,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         index={i}
         rowHeight={rowHeight}
         count={count}
-        measure={c.id === measuredId ? measure : undefined}
+        measure={keys[k] === measuredKey ? measure : undefined}
         timeText={timeText}
         timeKey={timeKey}
         myId={myId}
