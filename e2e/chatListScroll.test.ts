@@ -87,6 +87,16 @@ test('a steady scroll leaves the size observer quiet: no new element is watched 
     });
     // 60 frames, about 100 rows through the window: a cell or two may go and another be watched.
     assert.ok(reported <= 3, `the size observer reported ${reported} times in 60 frames of a scroll`);
+
+    // The cells now show other rows than they were made for: a tap opens the row it shows.
+    await page.waitForTimeout(300);
+    const id = await page.evaluate(() => {
+      const hit = document.elementFromPoint(200, 460)?.closest('[data-testid^="conv-row-"]');
+      return hit?.getAttribute('data-testid')?.slice('conv-row-'.length) ?? '';
+    });
+    assert.ok(Number(id.split('_').pop()) > 0, `a row under the middle of the list: ${id}`);
+    await page.getByTestId(`conv-row-${id}`).tap();
+    await page.getByTestId(`chat-page-${id}`).waitFor({ timeout: 10_000 });
   } finally {
     await context.close();
   }

@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useEffect, useMemo, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useState, type CSSProperties, type MouseEvent, type PointerEvent } from 'react';
 import type { Conversation } from '../../models/conversation';
 import { useRead } from '../../state/hooks';
 import { chatRepoProvider } from '../../state/providers';
@@ -96,56 +96,83 @@ function measureText(text: string, f: string): number | null {
   return w;
 }
 
+type RowTarget = { c: Conversation; onOpen: RowProps['onOpen']; onLongPress: RowProps['onLongPress'] };
+
 /**
  * Tap, long press and right click on a row: a press held still for `longPressMs` (or the
  * context menu: a right click, a touch held, the menu key) opens the row's actions, and the
- * click that ends a held press opens nothing. Enter and Space click the button.
+ * click that ends a held press opens nothing. Enter and Space click the button. The handlers
+ * are made once per row: a cell given another conversation (reused as the list scrolls) sets
+ * no new handlers on its button.
  */
-function usePress(c: Conversation, onOpen: RowProps['onOpen'], onLongPress: RowProps['onLongPress']) {
-  const press = useRef({ timer: null as ReturnType<typeof setTimeout> | null, down: false, held: false, x: 0, y: 0 }).current;
-  const drop = () => {
-    if (press.timer !== null) clearTimeout(press.timer);
-    press.timer = null;
+class RowPress {
+  private target: RowTarget;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private down = false;
+  private held = false;
+  private x = 0;
+  private y = 0;
+
+  constructor(target: RowTarget) {
+    this.target = target;
+  }
+
+  aim(target: RowTarget): void {
+    this.target = target;
+  }
+
+  readonly drop = () => {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   };
-  useEffect(() => drop, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const up = () => {
-    press.down = false;
-    drop();
+
+  private readonly up = () => {
+    this.down = false;
+    this.drop();
   };
-  return {
+
+  readonly props = {
     onPointerDown: (e: PointerEvent) => {
       if (e.button !== 0) return;
-      drop();
-      press.down = true;
-      press.held = false;
-      press.x = e.clientX;
-      press.y = e.clientY;
-      press.timer = setTimeout(() => {
-        press.timer = null;
-        press.held = true;
-        onLongPress(c);
+      this.drop();
+      this.down = true;
+      this.held = false;
+      this.x = e.clientX;
+      this.y = e.clientY;
+      const pressed = this.target;
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.held = true;
+        pressed.onLongPress(pressed.c);
       }, longPressMs);
     },
     onPointerMove: (e: PointerEvent) => {
-      if (press.timer !== null && Math.hypot(e.clientX - press.x, e.clientY - press.y) > pressSlop) drop();
+      if (this.timer !== null && Math.hypot(e.clientX - this.x, e.clientY - this.y) > pressSlop) this.drop();
     },
-    onPointerUp: up,
-    onPointerCancel: up,
-    onPointerLeave: up,
+    onPointerUp: this.up,
+    onPointerCancel: this.up,
+    onPointerLeave: this.up,
     onClick: () => {
-      if (press.held) press.held = false;
-      else onOpen(c);
+      if (this.held) this.held = false;
+      else this.target.onOpen(this.target.c);
     },
     onContextMenu: (e: MouseEvent) => {
       e.preventDefault();
-      const wasHeld = press.held;
-      drop();
+      const wasHeld = this.held;
+      this.drop();
       // A touch held long gives both the timer and this menu: the actions open once.
       if (wasHeld) return;
-      if (press.down) press.held = true;
-      onLongPress(c);
+      if (this.down) this.held = true;
+      this.target.onLongPress(this.target.c);
     },
   };
+}
+
+function usePress(c: Conversation, onOpen: RowProps['onOpen'], onLongPress: RowProps['onLongPress']) {
+  const [press] = useState(() => new RowPress({ c, onOpen, onLongPress }));
+  useLayoutEffect(() => press.aim({ c, onOpen, onLongPress }));
+  useEffect(() => press.drop, [press]);
+  return press.props;
 }
 
 /** One conversation of the chat list, drawn with a few plain elements and the rows' stylesheet. */
