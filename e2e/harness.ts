@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { serveWeb } from '../scripts/serveWeb.mjs';
 import { buildWeb, builtNodes } from '../scripts/buildWeb.mjs';
 import { findChromium } from '../scripts/ensureDeps.mjs';
 import { E2E_NODES, E2E_PORTS, E2E_WEB_PORT } from './ports.mjs';
@@ -136,10 +136,38 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
-/** Serves `dist` on the browser tests' web port, with the dev service's nodes forwarded under it. */
+/**
+ * Serves `dist` on the browser tests' web port, with the dev service's nodes forwarded under it,
+ * from a thread of its own (webServerWorker.mjs).
+ */
 export async function serveBuild(dist: string, dev: DevServer): Promise<WebServer> {
   dev.state.advertisedNodes = [...(E2E_NODES as string[])];
-  return (await serveWeb(dist, E2E_WEB_PORT, '127.0.0.1', { nodes: dev.nodes.map((n) => n.url) })) as WebServer;
+  const worker = new Worker(join(__dirname, 'webServerWorker.mjs'), {
+    workerData: { dir: dist, port: E2E_WEB_PORT, nodes: dev.nodes.map((n) => n.url) },
+  });
+  const next = () =>
+    new Promise<{ url?: string; error?: string; closed?: boolean }>((ok, fail) => {
+      const onExit = (code: number) => fail(new Error(`the web server's thread ended (${code})`));
+      worker.once('exit', onExit);
+      worker.once('message', (m) => {
+        worker.off('exit', onExit);
+        ok(m);
+      });
+    });
+  const first = await next();
+  if (!first.url) {
+    await worker.terminate();
+    throw new Error(`the web server did not start: ${first.error}`);
+  }
+  return {
+    url: first.url,
+    async close() {
+      const closed = next().catch((e: Error) => console.warn(`web server: ${e.message}`));
+      worker.postMessage('close');
+      await closed;
+      await worker.terminate();
+    },
+  };
 }
 
 const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
