@@ -10,7 +10,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       moduleFileExtensions: nodeFirst,
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transform: { '^.+\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json|@material/material-color-utilities)/)'],
       setupFiles: ['<rootDir>/test/setupLogic.ts'],
       resolver: '<rootDir>/test/resolver.js',

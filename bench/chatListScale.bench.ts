@@ -165,7 +165,8 @@ async function transferred(page: Page): Promise<Record<string, { wire: number; b
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     for (const e of entries) {
       const path = new URL(e.name).pathname;
-      if (path.startsWith('/api/') || !new URL(e.name).origin.startsWith(location.origin)) continue;
+      // The app's own files only: not its requests to the nodes (forwarded under /_n/ or on their own origins).
+      if (path.startsWith('/api/') || path.startsWith('/_n/') || !new URL(e.name).origin.startsWith(location.origin)) continue;
       const kind = /\.js$/.test(path) ? 'scripts' : /\.wasm$/.test(path) ? 'wasm' : /\.(ttf|woff2?)$/.test(path) ? 'fonts' : 'other';
       const k = (out[kind] ??= { wire: 0, body: 0, count: 0 });
       k.wire += e.transferSize;

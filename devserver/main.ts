@@ -3,7 +3,10 @@ import { startDevServer } from './server';
 import { DEMO_ACCOUNT } from './routes/session';
 import { SCALE_ACCOUNT } from './scaleSeed';
 
-/** Runs the dev service: `tsx devserver/main.ts [--ports 8787,8788] [--data .devdata] [--scale]`. */
+/**
+ * Runs the dev service: `tsx devserver/main.ts [--ports 8787,8788] [--data .devdata] [--scale]
+ * [--advertise <node addresses>]` (the node list it hands out; default the nodes' own addresses).
+ */
 async function main() {
   const args = process.argv.slice(2);
   const arg = (name: string) => {
@@ -15,7 +18,7 @@ async function main() {
   const scale = args.includes('--scale') || process.env.TAVREL_DEV_SCALE === '1';
   if (scale) console.log('adding the scale account (2,000 conversations, 100,000 messages) if it is missing …');
   const dev = await startDevServer({ ports, dataDir, config: { quiet: false }, scale });
-  dev.state.advertisedNodes = dev.nodes.map((n) => n.url);
+  dev.state.advertisedNodes = arg('--advertise')?.split(',') ?? dev.nodes.map((n) => n.url);
   for (const n of dev.nodes) console.log(`dev service node ${n.index}: ${n.url}`);
   console.log(`demo account: ${DEMO_ACCOUNT.username} / ${dev.state.demoPassword}`);
   if (scale) console.log(`scale account: ${SCALE_ACCOUNT.username} / ${dev.state.demoPassword}`);

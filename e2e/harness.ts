@@ -1,12 +1,11 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { serveWeb } from '../scripts/serveWeb.mjs';
-import { buildWeb } from '../scripts/buildWeb.mjs';
+import { buildWeb, builtNodes } from '../scripts/buildWeb.mjs';
 import { findChromium } from '../scripts/ensureDeps.mjs';
-import { E2E_PORTS } from './ports.mjs';
+import { E2E_NODES, E2E_PORTS, E2E_WEB_PORT } from './ports.mjs';
 
 const root = join(__dirname, '..');
 export const artifacts = join(root, 'artifacts');
@@ -120,16 +119,64 @@ export async function devSend(dev: DevServer, body: Record<string, unknown>): Pr
   if (!r.ok) throw new Error(`/__dev/send: ${r.status} ${await r.text()}`);
 }
 
+/**
+ * The web build the browser tests serve: TAVREL_E2E_DIST when it holds a build made for these
+ * ports, else a fresh one (into dist-e2e when TAVREL_E2E_DIST is not set).
+ */
+export function webBuild(): string {
+  const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
+  const made = builtNodes(dist) as string[] | null;
+  const reuse = process.env.TAVREL_E2E_DIST !== undefined && made !== null && made.join(',') === E2E_NODES.join(',');
+  if (!reuse) buildWeb({ outDir: dist, nodes: E2E_NODES });
+  return dist;
+}
+
+export interface WebServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `dist` on the browser tests' web port, with the dev service's nodes forwarded under it,
+ * from a thread of its own (webServerWorker.mjs).
+ */
+export async function serveBuild(dist: string, dev: DevServer): Promise<WebServer> {
+  dev.state.advertisedNodes = [...(E2E_NODES as string[])];
+  const worker = new Worker(join(__dirname, 'webServerWorker.mjs'), {
+    workerData: { dir: dist, port: E2E_WEB_PORT, nodes: dev.nodes.map((n) => n.url) },
+  });
+  const next = () =>
+    new Promise<{ url?: string; error?: string; closed?: boolean }>((ok, fail) => {
+      const onExit = (code: number) => fail(new Error(`the web server's thread ended (${code})`));
+      worker.once('exit', onExit);
+      worker.once('message', (m) => {
+        worker.off('exit', onExit);
+        ok(m);
+      });
+    });
+  const first = await next();
+  if (!first.url) {
+    await worker.terminate();
+    throw new Error(`the web server did not start: ${first.error}`);
+  }
+  return {
+    url: first.url,
+    async close() {
+      const closed = next().catch((e: Error) => console.warn(`web server: ${e.message}`));
+      worker.postMessage('close');
+      await closed;
+      await worker.terminate();
+    },
+  };
+}
+
 const MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'];
 
 /** Dev service on the build's ports, the web build served with COOP/COEP, and a phone-sized Chromium page. */
 export async function startStack(opts: StackOptions = {}): Promise<Stack> {
-  const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
-  const nodes = (E2E_PORTS as number[]).map((p) => `http://127.0.0.1:${p}`);
-  if (!process.env.TAVREL_E2E_DIST || !existsSync(join(dist, 'index.html'))) buildWeb({ outDir: dist, nodes });
+  const dist = webBuild();
   const dev = await startDevServer({ ports: E2E_PORTS as number[], scale: opts.scale });
-  dev.state.advertisedNodes = dev.nodes.map((n) => n.url);
-  const web = (await serveWeb(dist, 0)) as { server: Server; url: string };
+  const web = await serveBuild(dist, dev);
   const executablePath = (findChromium() as string | null) ?? undefined;
   const browser = await chromium.launch({
     executablePath,
@@ -171,7 +218,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
     async close() {
       await browser.close().catch(() => {});
-      await new Promise<void>((r) => web.server.close(() => r()));
+      await web.close();
       await dev.close();
     },
   };

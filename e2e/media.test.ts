@@ -1,16 +1,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { DEMO_ACCOUNT } from '../devserver/routes/session';
 import { SEED_USERS } from '../devserver/routes/messaging';
-import { serveWeb } from '../scripts/serveWeb.mjs';
-import { buildWeb } from '../scripts/buildWeb.mjs';
 import { findChromium } from '../scripts/ensureDeps.mjs';
 import { E2E_PORTS } from './ports.mjs';
+import { serveBuild, webBuild, type WebServer } from './harness';
 
 // Voice messages and the image viewer in the browser build. Chromium's fake microphone
 // (a steady beep) stands in for the phone's: the demo account (A) holds the record button
@@ -22,18 +20,15 @@ const artifacts = join(root, 'artifacts');
 const chat = `p_${DEMO_ACCOUNT.id}_${SEED_USERS.bob.id}`;
 
 let dev: DevServer;
-let web: { server: Server; url: string };
+let web: WebServer;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 const errors: string[] = [];
 
 before(async () => {
-  const dist = process.env.TAVREL_E2E_DIST ?? join(root, 'dist-e2e');
-  const nodes = (E2E_PORTS as number[]).map((p) => `http://127.0.0.1:${p}`);
-  if (!process.env.TAVREL_E2E_DIST || !existsSync(join(dist, 'index.html'))) buildWeb({ outDir: dist, nodes });
+  const dist = webBuild();
   dev = await startDevServer({ ports: E2E_PORTS as number[] });
-  dev.state.advertisedNodes = dev.nodes.map((n) => n.url);
-  web = (await serveWeb(dist, 0)) as { server: Server; url: string };
+  web = await serveBuild(dist, dev);
   browser = await chromium.launch({
     executablePath: (findChromium() as string | null) ?? undefined,
     args: [
@@ -54,7 +49,7 @@ before(async () => {
 after(async () => {
   for (const c of contexts) await c.close().catch(() => undefined);
   await browser?.close().catch(() => undefined);
-  if (web) await new Promise<void>((r) => web.server.close(() => r()));
+  if (web) await web.close();
   await dev?.close();
 });
 

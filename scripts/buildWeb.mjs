@@ -1,7 +1,8 @@
-// Builds the web export. `nodes` are the server nodes baked into the build. Every file worth
-// compressing gets a brotli (.br) and a gzip (.gz) copy beside it, which serveWeb.mjs sends.
+// Builds the web export. `nodes` are the server nodes baked into the build (build.json in the
+// output names them). Every file worth compressing gets a brotli (.br) and a gzip (.gz) copy
+// beside it, which serveWeb.mjs sends.
 import { execSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { root } from './ensureDeps.mjs';
@@ -33,6 +34,18 @@ export function precompress(dir) {
   return totals;
 }
 
+/** The node addresses the build in `outDir` was made with, or null when it has none or no record of them. */
+export function builtNodes(outDir) {
+  const file = join(outDir, 'build.json');
+  if (!existsSync(join(outDir, 'index.html')) || !existsSync(file)) return null;
+  try {
+    const { nodes } = JSON.parse(readFileSync(file, 'utf8'));
+    return Array.isArray(nodes) ? nodes : null;
+  } catch {
+    return null;
+  }
+}
+
 export function buildWeb({ outDir, nodes }) {
   // Metro keeps its transform cache in the temporary folder, and the server addresses below are
   // baked in at transform time: a cache of each output folder's own keeps another build (another
@@ -53,6 +66,7 @@ export function buildWeb({ outDir, nodes }) {
   };
   console.log(`building the web app into ${outDir} …`);
   execSync(`npx expo export --platform web --output-dir ${outDir} --clear`, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  writeFileSync(join(outDir, 'build.json'), JSON.stringify({ nodes }));
   const t0 = Date.now();
   const z = precompress(outDir);
   const kb = (n) => `${Math.round(n / 1024)} KB`;

@@ -2,10 +2,12 @@
 // Scripts, wasm and other text-like files go out compressed: the brotli or gzip copy the build
 // wrote beside each file (see buildWeb.mjs), else gzip made once here and kept in memory.
 // Files whose names carry a content hash are cached for a year; everything else is revalidated.
+// With `nodes`, the dev service nodes are forwarded under /_n/<i> of the same origin (nodeProxy.mjs).
 import { createServer } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { nodeProxy } from './nodeProxy.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -43,12 +45,22 @@ function acceptedEncodings(header) {
   return out;
 }
 
-/** Starts a static server over `dir`; unknown paths fall back to index.html. */
-export function serveWeb(dir, port = 0, host = '127.0.0.1') {
+/**
+ * Starts a static server over `dir`; unknown paths fall back to index.html. `nodes` (base
+ * addresses) are forwarded under /_n/<i>. Resolves with the server, its address and `close()`,
+ * which also cuts open sockets and forwarded connections.
+ * @param {string} dir
+ * @param {number} [port]
+ * @param {string} [host]
+ * @param {{ nodes?: string[] }} [options]
+ */
+export function serveWeb(dir, port = 0, host = '127.0.0.1', { nodes = [] } = {}) {
   const root = resolve(dir);
+  const proxy = nodeProxy(nodes);
   // Gzip made here for files the build left without a copy, by path, size and time.
   const made = new Map();
   const server = createServer((req, res) => {
+    if (proxy.request(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://x');
     let path;
     try {
@@ -108,8 +120,17 @@ export function serveWeb(dir, port = 0, host = '127.0.0.1') {
     else if (body) res.end(body);
     else createReadStream(file).pipe(res);
   });
+  server.on('upgrade', (req, socket, head) => {
+    if (!proxy.upgrade(req, socket, head)) socket.destroy();
+  });
+  const close = () =>
+    new Promise((ok) => {
+      server.close(() => ok());
+      proxy.close();
+      server.closeAllConnections();
+    });
   return new Promise((ok, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => ok({ server, url: `http://${host}:${server.address().port}` }));
+    server.listen(port, host, () => ok({ server, url: `http://${host}:${server.address().port}`, close }));
   });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, ensureNodeModules, root } from './ensureDeps.mjs';
 import { buildWeb } from './buildWeb.mjs';
-import { E2E_PORTS } from '../e2e/ports.mjs';
+import { E2E_NODES } from '../e2e/ports.mjs';
 import { describeSchedule, formatSummary, runSoak, schedule, soakPassed } from '../e2e/soak.ts';
 
 const { values } = parseArgs({ options: { seed: { type: 'string' }, minutes: { type: 'string' }, timeline: { type: 'boolean' } } });
@@ -20,11 +20,11 @@ if (!Number.isInteger(seed) || !(durationMs > 0)) {
 ensureNodeModules();
 process.env.CHROMIUM_PATH ??= ensureChromium();
 const dist = join(root, process.env.TAVREL_SOAK_DIST ?? 'dist-soak'); // its own build: the browser tests may run meanwhile
-buildWeb({ outDir: dist, nodes: E2E_PORTS.map((p) => `http://127.0.0.1:${p}`) });
+buildWeb({ outDir: dist, nodes: E2E_NODES });
 // A build that talks to other ports would sign in to another run's dev service.
 const bundles = join(dist, '_expo', 'static', 'js', 'web');
-if (!readdirSync(bundles).some((f) => f.endsWith('.js') && readFileSync(join(bundles, f), 'utf8').includes(`127.0.0.1:${E2E_PORTS[0]}`))) {
-  console.error(`the build in ${dist} does not talk to port ${E2E_PORTS[0]}`);
+if (!readdirSync(bundles).some((f) => f.endsWith('.js') && readFileSync(join(bundles, f), 'utf8').includes(E2E_NODES[0]))) {
+  console.error(`the build in ${dist} does not talk to ${E2E_NODES[0]}`);
   process.exit(2);
 }
 process.env.TAVREL_E2E_DIST = dist;

@@ -1,4 +1,6 @@
 // Runs the app: the dev service plus the web build, and prints the address and the demo account.
+// The web server forwards each dev service node under /_n/<i> of its own origin, so the app's
+// requests are same-origin (no CORS preflight); the build and the node list name those addresses.
 // TAVREL_DEV_PORTS (default 8787,8788) and TAVREL_WEB_PORT (default 8081) move the ports;
 // TAVREL_WATCH=1 rebuilds the web app whenever a file under src/ changes.
 // `npm start -- --scale` (or TAVREL_DEV_SCALE=1) adds the account "scale" with 2,000 conversations.
@@ -7,10 +9,12 @@ import { watch } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ensureNodeModules, root } from './ensureDeps.mjs';
+import { proxiedNodes } from './nodeProxy.mjs';
 
 const ports = (process.env.TAVREL_DEV_PORTS ?? '8787,8788').split(',').map(Number);
 const webPort = Number(process.env.TAVREL_WEB_PORT ?? 8081);
-const nodes = ports.map((p) => `http://127.0.0.1:${p}`);
+const devNodes = ports.map((p) => `http://127.0.0.1:${p}`);
+const nodes = proxiedNodes(`http://127.0.0.1:${webPort}`, ports.length);
 const scale = process.argv.slice(2).includes('--scale') || process.env.TAVREL_DEV_SCALE === '1';
 
 /** Resolves true when `port` on the loopback can be taken now. */
@@ -38,7 +42,7 @@ const dist = join(root, 'dist');
 buildWeb({ outDir: dist, nodes });
 
 // A direct child in a process group of its own, so that stopping ends the whole service.
-const dev = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--ports', ports.join(','), ...(scale ? ['--scale'] : [])], {
+const dev = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', '--ports', ports.join(','), '--advertise', nodes.join(','), ...(scale ? ['--scale'] : [])], {
   cwd: root,
   stdio: ['ignore', 'pipe', 'inherit'],
   detached: true,
@@ -78,7 +82,7 @@ dev.on('exit', (code, signal) => {
   process.exit(stopping ? 0 : (code ?? 1));
 });
 await ready;
-const { url } = await serveWeb(dist, webPort);
+const { url } = await serveWeb(dist, webPort, '127.0.0.1', { nodes: devNodes });
 console.log('');
 console.log(`TAVREL is running at ${url}`);
 console.log(`Sign in with the ${demoLine}`);

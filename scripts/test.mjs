@@ -34,10 +34,10 @@ const e2eFiles = readdirSync(join(root, 'e2e')).filter((f) => f.endsWith('.test.
 if (e2eFiles.length > 0) {
   console.log('\n=== browser tests');
   const { buildWeb } = await import('./buildWeb.mjs');
-  const { E2E_PORTS } = await import('../e2e/ports.mjs');
+  const { E2E_NODES } = await import('../e2e/ports.mjs');
   const dist = join(root, 'dist-e2e');
   try {
-    buildWeb({ outDir: dist, nodes: E2E_PORTS.map((p) => `http://127.0.0.1:${p}`) });
+    buildWeb({ outDir: dist, nodes: E2E_NODES });
   } catch {
     failedSteps.push('web build');
   }
