@@ -81,6 +81,18 @@ export function nodeProxy(nodes) {
     return { target, path: target.base + rest };
   }
 
+  /** The request to the node for `req`, routed by `route`. */
+  function toNode(r, req, upgrading) {
+    return httpRequest({
+      host: r.target.hostname,
+      port: r.target.port,
+      method: req.method,
+      path: r.path,
+      headers: { ...withoutHop(req.headers, upgrading), host: r.target.host },
+      agent: upgrading ? false : agent,
+    });
+  }
+
   function request(req, res) {
     const r = route(req.url);
     if (r === null) return false;
@@ -88,14 +100,7 @@ export function nodeProxy(nodes) {
       res.writeHead(404, { 'content-length': 0 }).end();
       return true;
     }
-    const up = httpRequest({
-      host: r.target.hostname,
-      port: r.target.port,
-      method: req.method,
-      path: r.path,
-      headers: { ...withoutHop(req.headers), host: r.target.host },
-      agent,
-    });
+    const up = toNode(r, req, false);
     up.on('response', (answer) => {
       res.writeHead(answer.statusCode, answer.statusMessage, withoutHop(answer.headers));
       answer.pipe(res);
@@ -122,14 +127,7 @@ export function nodeProxy(nodes) {
       socket.destroy();
       return true;
     }
-    const up = httpRequest({
-      host: r.target.hostname,
-      port: r.target.port,
-      method: req.method,
-      path: r.path,
-      headers: { ...withoutHop(req.headers, true), host: r.target.host },
-      agent: false,
-    });
+    const up = toNode(r, req, true);
     const early = () => up.destroy();
     socket.on('error', early);
     socket.on('close', early);
