@@ -77,18 +77,11 @@ function scrollEvent(el: HTMLElement): NativeSyntheticEvent<NativeScrollEvent> {
   return { nativeEvent } as unknown as NativeSyntheticEvent<NativeScrollEvent>;
 }
 
-type Figures = { rowHeight: number; viewport: number; count: number; range: RowRange };
+type Figures = { rowHeight: number; viewport: number; width: number; count: number; range: RowRange };
 
 /** What the list keeps between draws without drawing again: read by its listeners and its draw. */
 class ListMemory {
-  figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, count: 0, range: { first: 0, end: 0 } };
-  /** The list's width as last set. */
-  width = 0;
-
-  widthIs(width: number): number {
-    this.width = width;
-    return width;
-  }
+  figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, width: 0, count: 0, range: { first: 0, end: 0 } };
   onScroll: ConversationRowsProps['onScroll'];
   readonly keys = new CellKeys();
   readonly calm = new ScrollCalm();
@@ -162,7 +155,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
 
   const [memory] = useState(() => new ListMemory());
   // The latest figures for the scroll handler, which is attached once.
-  useLayoutEffect(() => memory.sync({ rowHeight, viewport, count, range }, onScroll));
+  useLayoutEffect(() => memory.sync({ rowHeight, viewport, width, count, range }, onScroll));
 
   const recompute = useCallback(() => {
     const el = scroller.current;
@@ -227,14 +220,13 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
         // Only a change is set: a state set to its own value still draws the list again.
+        const f = memory.figures;
         if (e.target === scroller.current) {
-          const f = memory.figures;
           if (e.contentRect.height !== f.viewport) setViewport(e.contentRect.height);
-          if (e.contentRect.width !== memory.width) setWidth(memory.widthIs(e.contentRect.width));
+          if (e.contentRect.width !== f.width) setWidth(e.contentRect.width);
         } else if (e.target === measured.current) {
-          const h = e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight;
-          const current = memory.figures.rowHeight;
-          if (measuredRowHeight(current, h) !== current) setRowHeight(measuredRowHeight(current, h));
+          const h = measuredRowHeight(f.rowHeight, e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight);
+          if (h !== f.rowHeight) setRowHeight(h);
         }
       }
     });
