@@ -207,19 +207,55 @@ describe('binding', () => {
       open: (name, schema) => guard(() => base.open(name, schema))(),
       size: (name) => guard(() => base.size(name))(),
       remove: (name) => guard(() => base.remove(name))(),
+      warm: () => guard(async () => undefined)(),
     };
     const before = LocalStore.sqlite;
     LocalStore.sqlite = racy;
     try {
       const store = new LocalStore({ sqlite: racy });
       store.bind('4');
-      const [, count] = await Promise.all([LocalStore.dropLegacyCache(), store.messageCount(), LocalStore.dropUser('9')]);
+      const [, , count] = await Promise.all([LocalStore.warm(), LocalStore.dropLegacyCache(), store.messageCount(), LocalStore.dropUser('9'), store.prepare()]);
       expect(count).toBe(0);
       expect(overlaps).toBe(0);
       expect(store.openFailed).toBe(false);
       await store.saveMessages('c', [msg(3)]);
       expect(seqs(await store.loadMessages('c'))).toEqual([3]);
       await store.unbind();
+    } finally {
+      LocalStore.sqlite = before;
+    }
+  });
+
+  test('prepare opens the bound file ahead of its first use; without a user or with a failing open it only answers', async () => {
+    const { store, rec } = bound('1');
+    await store.saveConversations([conv('p_1_2', 5000)]);
+    await store.unbind();
+    store.bind('1');
+    await store.prepare();
+    expect(rec.opens).toEqual(['tavrel_u1.db', 'tavrel_u1.db']);
+    expect((await store.loadConversations()).map((c) => c.id)).toEqual(['p_1_2']);
+    expect(rec.opens).toHaveLength(2);
+
+    const idle = new LocalStore({ sqlite: rec.binding });
+    await expect(idle.prepare()).resolves.toBeUndefined();
+    expect(rec.opens).toHaveLength(2);
+
+    store.bind('2');
+    rec.failOpens(1);
+    await expect(store.prepare()).resolves.toBeUndefined();
+    expect(store.openFailed).toBe(true);
+    await store.saveConversations([conv('p_2_3', 6000)]);
+    expect((await store.loadConversations()).map((c) => c.id)).toEqual(['p_2_3']);
+    await store.unbind();
+  });
+
+  test('warming an engine that fails, or that needs none, answers quietly', async () => {
+    const before = LocalStore.sqlite;
+    try {
+      for (const warm of [undefined, () => Promise.reject(new Error('worker failed to start'))]) {
+        LocalStore.sqlite = { ...recordingSqlite().binding, warm };
+        await expect(LocalStore.warm()).resolves.toBeUndefined();
+      }
     } finally {
       LocalStore.sqlite = before;
     }

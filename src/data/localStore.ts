@@ -338,6 +338,14 @@ export class LocalStore {
     if (old) old.close().catch(Log.swallow('localStore.close'));
   }
 
+  /**
+   * Opens the bound user's file now, and reads the chat list's rows once, so that the first
+   * screen's read of them finds the file open and its pages in memory.
+   */
+  async prepare(): Promise<void> {
+    await this._with((db) => db.query('SELECT count(*) AS n, sum(length(json)) AS bytes FROM conversations'));
+  }
+
   /** Releases the user; resolves once the database (and any open under way) is closed. */
   async unbind(): Promise<void> {
     const old = this._db;
@@ -494,6 +502,17 @@ export class LocalStore {
     } catch (e) {
       Log.warn('localStore.size', e);
       return 0;
+    }
+  }
+
+  /** Starts the database engine, where that takes long, before any user's file is needed. */
+  static async warm(): Promise<void> {
+    try {
+      await LocalStore._serialFile(async () => {
+        await LocalStore.sqlite.warm?.();
+      });
+    } catch (e) {
+      Log.warn('localStore.warm', e);
     }
   }
 

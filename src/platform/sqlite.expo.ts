@@ -88,10 +88,14 @@ class ExpoDatabase implements SqlDatabase {
   }
 }
 
-/** Opens `name` (in `directory` when given) and brings it to its schema. */
-export async function openExpoDatabase(name: string, schema: SchemaSteps, directory?: string): Promise<SqlDatabase> {
+/**
+ * Opens `name` (in `directory` when given) and brings it to its schema. `pageSize` applies to a
+ * new file only: an existing one keeps the size it was made with.
+ */
+export async function openExpoDatabase(name: string, schema: SchemaSteps, directory?: string, opts: { pageSize?: number } = {}): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(dbFileName(name), undefined, directory);
   try {
+    if (opts.pageSize) await db.execAsync(`PRAGMA page_size = ${Math.trunc(opts.pageSize)}`);
     const x = direct(db);
     await applySchema(
       {

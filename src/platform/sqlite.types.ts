@@ -49,4 +49,6 @@ export interface Sqlite {
   size(name: string): Promise<number>;
   /** Deletes the file and its journals; nothing when it does not exist. */
   remove(name: string): Promise<void>;
+  /** Starts the engine ahead of the first file, where starting it takes long (the browser's worker). */
+  warm?(): Promise<void>;
 }

@@ -120,6 +120,8 @@ export class AuthController extends Notifier<AuthState> {
   // ---- start-up
 
   async bootstrap(): Promise<void> {
+    // While the nodes are probed: the phone's copy is read from a started engine.
+    later(() => LocalStore.warm(), 'session.warm');
     const nodes = NodePicker.instance;
     await nodes.init();
     if (!nodes.usable) {
@@ -322,6 +324,7 @@ export class AuthController extends Notifier<AuthState> {
     const uid = userIdOf(user);
     if (!uid) return;
     LocalStore.instance.bind(uid);
+    later(() => LocalStore.instance.prepare(), 'session.prepare');
     Drafts.instance.bind(uid);
     try {
       const known = (await AuthController.knownUids()).filter((x) => x !== uid);
