@@ -6,6 +6,9 @@ import type { SchemaSteps, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlVa
 
 type Args = SqlValue[];
 
+/** How many batch statements a connection keeps prepared; past it they are all let go. */
+const keptLimit = 64;
+
 function direct(db: SQLite.SQLiteDatabase): SqlExecutor {
   return {
     execute: (sql) => db.execAsync(sql),
@@ -21,6 +24,11 @@ function direct(db: SQLite.SQLiteDatabase): SqlExecutor {
 class ExpoDatabase implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly x: SqlExecutor;
+  /**
+   * The batches' statements, prepared once per text: each call into the engine is a round trip
+   * to its worker in the browser, and a live message's save is then one call, not five.
+   */
+  private readonly kept = new Map<string, SQLite.SQLiteStatement>();
 
   constructor(private readonly db: SQLite.SQLiteDatabase) {
     this.x = direct(db);
@@ -59,32 +67,47 @@ class ExpoDatabase implements SqlDatabase {
     return this.run(s.sql, s.args);
   }
 
+  private async statement(sql: string): Promise<SQLite.SQLiteStatement> {
+    let st = this.kept.get(sql);
+    if (!st) {
+      if (this.kept.size >= keptLimit) await this.letGo();
+      st = await this.db.prepareAsync(sql);
+      this.kept.set(sql, st);
+    }
+    return st;
+  }
+
+  private async letGo(): Promise<void> {
+    const all = [...this.kept.values()];
+    this.kept.clear();
+    for (const st of all) await st.finalizeAsync().catch(platformLog.swallow('sqlite.finalize'));
+  }
+
   batch(statements: readonly SqlStatement[]): Promise<void> {
     if (statements.length === 0) return Promise.resolve();
     return this.serial(async () => {
-      const prepared = new Map<string, SQLite.SQLiteStatement>();
+      // A single statement is a transaction of its own.
+      if (statements.length === 1) {
+        const s = statements[0];
+        await (await this.statement(s.sql)).executeAsync([...(s.args ?? [])] as Args);
+        return;
+      }
       await this.db.execAsync('BEGIN');
       try {
-        for (const s of statements) {
-          let st = prepared.get(s.sql);
-          if (!st) {
-            st = await this.db.prepareAsync(s.sql);
-            prepared.set(s.sql, st);
-          }
-          await st.executeAsync([...(s.args ?? [])] as Args);
-        }
+        for (const s of statements) await (await this.statement(s.sql)).executeAsync([...(s.args ?? [])] as Args);
         await this.db.execAsync('COMMIT');
       } catch (e) {
         await this.db.execAsync('ROLLBACK').catch(platformLog.swallow('sqlite.batch'));
         throw e;
-      } finally {
-        for (const st of prepared.values()) await st.finalizeAsync().catch(platformLog.swallow('sqlite.batch'));
       }
     });
   }
 
   close(): Promise<void> {
-    return this.serial(() => this.db.closeAsync());
+    return this.serial(async () => {
+      await this.letGo();
+      await this.db.closeAsync();
+    });
   }
 }
 
