@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ApiClient } from './src/core/apiClient';
 import { KeepAliveService } from './src/core/keepAliveService';
+import { LocalStore } from './src/data/localStore';
 import { Updater } from './src/core/updater';
 import { TavrelApp } from './src/features/shell/TavrelApp';
 import { L10n } from './src/l10n/l10n';
@@ -28,6 +29,8 @@ async function _tagClient(): Promise<void> {
 /** What must exist before the first frame: preferences, the language, the foreground-service options. */
 export function main(): Promise<void> {
   prepared ??= (async () => {
+    // Not awaited: the database engine starts (in the browser, a worker) while the app draws.
+    void LocalStore.warm();
     await AppPrefsController.preload();
     L10n.use(L10n.resolve(AppPrefsController.bootLanguage));
     KeepAliveService.init();

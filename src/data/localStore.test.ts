@@ -226,19 +226,44 @@ describe('binding', () => {
     }
   });
 
-  test('prepare opens the bound file ahead of its first use; without a user or with a failing open it only answers', async () => {
+  test('prepare opens the bound file and reads the list ahead of its first use; without a user or with a failing open it only answers', async () => {
     const { store, rec } = bound('1');
+    const listReads = () => rec.statements.filter((s) => s.startsWith('SELECT json FROM conversations')).length;
+    const ids = async () => (await store.loadConversations()).map((c) => c.id);
     await store.saveConversations([conv('p_1_2', 5000)]);
     await store.unbind();
     store.bind('1');
     await store.prepare();
     expect(rec.opens).toEqual(['tavrel_u1.db', 'tavrel_u1.db']);
-    expect((await store.loadConversations()).map((c) => c.id)).toEqual(['p_1_2']);
+    expect(listReads()).toBe(1);
+    expect(await ids()).toEqual(['p_1_2']);
+    expect(listReads()).toBe(1);
+    expect(await ids()).toEqual(['p_1_2']);
+    expect(listReads()).toBe(2);
     expect(rec.opens).toHaveLength(2);
 
+    // Whatever writes the list after the read ahead makes the first read a fresh one.
+    const writes: [string, () => Promise<void>, string[]][] = [
+      ['a save', () => store.saveConversations([conv('p_1_3', 6000), conv('p_1_2', 5000)]), ['p_1_3', 'p_1_2']],
+      ['a removal', () => store.deleteConversationData('p_1_3'), ['p_1_2']],
+      ['a clear', () => store.clear(), []],
+    ];
+    for (const [, write, want] of writes) {
+      void store.prepare();
+      await write();
+      expect(await ids()).toEqual(want);
+    }
+    // Another user bound meanwhile: that user's list, not the one read ahead.
+    await store.saveConversations([conv('p_1_2', 5000)]);
+    void store.prepare();
+    store.bind('2');
+    expect(await ids()).toEqual([]);
+    store.bind('1');
+
+    const opened = rec.opens.length;
     const idle = new LocalStore({ sqlite: rec.binding });
     await expect(idle.prepare()).resolves.toBeUndefined();
-    expect(rec.opens).toHaveLength(2);
+    expect(rec.opens).toHaveLength(opened);
 
     store.bind('2');
     rec.failOpens(1);

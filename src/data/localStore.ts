@@ -283,6 +283,8 @@ export class LocalStore {
   private _openFailed = false;
   /** Rises at every change of binding; an open started under an older value serves nobody. */
   private _generation = 0;
+  /** The list `prepare` read, for the first read of the list; dropped by anything that writes it. */
+  private _listAhead: Promise<Conversation[]> | null = null;
 
   /**
    * Message saves made while an earlier one is still in the database's queue: they go
@@ -329,6 +331,7 @@ export class LocalStore {
     const old = this._db;
     this._handOffSaves(old);
     this._generation++;
+    this._listAhead = null;
     this._db = null;
     this._opening = null;
     this._openFailed = false;
@@ -339,11 +342,14 @@ export class LocalStore {
   }
 
   /**
-   * Opens the bound user's file now, and reads the chat list's rows once, so that the first
-   * screen's read of them finds the file open and its pages in memory.
+   * Opens the bound user's file now and reads the chat list, which the first read of the list
+   * is then given, unless the list was written in between.
    */
   async prepare(): Promise<void> {
-    await this._with((db) => db.query('SELECT count(*) AS n, sum(length(json)) AS bytes FROM conversations'));
+    if (!this._uid) return;
+    const read = this._readConversations();
+    this._listAhead = read;
+    await read;
   }
 
   /** Releases the user; resolves once the database (and any open under way) is closed. */
@@ -352,6 +358,7 @@ export class LocalStore {
     const pending = this._opening;
     this._handOffSaves(old);
     this._generation++;
+    this._listAhead = null;
     this._db = null;
     this._opening = null;
     this._openFailed = false;
@@ -596,6 +603,7 @@ export class LocalStore {
   /** Replaces the cached list with this one in one transaction; an empty list changes nothing. */
   async saveConversations(list: readonly Conversation[]): Promise<void> {
     if (list.length === 0) return;
+    this._listAhead = null;
     let statements: SqlStatement[];
     try {
       statements = [
@@ -613,6 +621,12 @@ export class LocalStore {
   }
 
   async loadConversations(): Promise<Conversation[]> {
+    const ahead = this._listAhead;
+    this._listAhead = null;
+    return ahead ?? this._readConversations();
+  }
+
+  private async _readConversations(): Promise<Conversation[]> {
     const rows = await this._query('SELECT json FROM conversations ORDER BY last_at DESC');
     const out: Conversation[] = [];
     for (const r of rows) {
@@ -707,6 +721,7 @@ export class LocalStore {
   }
 
   async deleteConversationData(id: string): Promise<void> {
+    this._listAhead = null;
     await this._batch([
       { sql: 'DELETE FROM messages WHERE conv = ?', args: [id] },
       { sql: 'DELETE FROM conversations WHERE id = ?', args: [id] },
@@ -715,6 +730,7 @@ export class LocalStore {
 
   /** Empties messages and conversations; media, meta and outbox keep their rows. */
   async clear(): Promise<void> {
+    this._listAhead = null;
     await this._batch([{ sql: 'DELETE FROM messages' }, { sql: 'DELETE FROM conversations' }]);
   }
 

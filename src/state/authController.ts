@@ -120,8 +120,6 @@ export class AuthController extends Notifier<AuthState> {
   // ---- start-up
 
   async bootstrap(): Promise<void> {
-    // While the nodes are probed: the phone's copy is read from a started engine.
-    later(() => LocalStore.warm(), 'session.warm');
     const nodes = NodePicker.instance;
     await nodes.init();
     if (!nodes.usable) {
