@@ -118,11 +118,13 @@ class ExpoDatabase implements SqlDatabase {
 export async function openExpoDatabase(name: string, schema: SchemaSteps, directory?: string, opts: { pageSize?: number } = {}): Promise<SqlDatabase> {
   const db = await SQLite.openDatabaseAsync(dbFileName(name), undefined, directory);
   try {
-    if (opts.pageSize) await db.execAsync(`PRAGMA page_size = ${Math.trunc(opts.pageSize)}`);
+    // Read once: each call is a round trip to the browser's worker, and the start waits on them.
+    const version = versionOf(await db.getFirstAsync<SqlRow>('PRAGMA user_version'));
+    if (version === 0 && opts.pageSize) await db.execAsync(`PRAGMA page_size = ${Math.trunc(opts.pageSize)}`);
     const x = direct(db);
     await applySchema(
       {
-        userVersion: async () => versionOf(await db.getFirstAsync<SqlRow>('PRAGMA user_version')),
+        userVersion: async () => version,
         transaction: async (step) => {
           await db.execAsync('BEGIN');
           try {
