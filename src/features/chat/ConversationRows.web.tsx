@@ -1,12 +1,15 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import type { Conversation } from '../../models/conversation';
+import { useRead } from '../../state/hooks';
+import { chatRepoProvider, mentionFlagProvider } from '../../state/providers';
 import { useTextScale } from '../../theme/textScale';
 import { useTavTheme } from '../../theme/useTav';
 import { TavPaletteX } from '../../theme/tavPalette';
 import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
-import { _Row, ensureRowSheet, RowRoomContext, rowVars } from './Row.web';
-import { ScrollCalmContext } from './RowAvatar.web';
+import { RowCell, type RowSources } from './rowCell.web';
+import { ensureRowSheet, rowVars } from './rowSheet.web';
+import type { RowRoom } from './rowTextCuts';
 import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
 
 export type { ConversationRowsProps } from './conversationRowsProps';
@@ -34,6 +37,8 @@ interface CellProps {
   myId: string;
   onOpen: ConversationRowsProps['onOpen'];
   onLongPress: ConversationRowsProps['onLongPress'];
+  room: RowRoom;
+  sources: RowSources;
 }
 
 /**
@@ -44,19 +49,40 @@ interface CellProps {
  * row, at every frame of a scroll. The divider is drawn by the cell's stylesheet (hidden under
  * the last one) so that every cell has one height.
  */
-const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, timeText, myId, onOpen, onLongPress }: CellProps) {
+const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, timeText, myId, onOpen, onLongPress, room, sources }: CellProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const row = useRef<RowCell | null>(null);
+  // The row's elements are made once per cell and drawn by the cell itself, not rendered here.
+  useLayoutEffect(() => {
+    const cell = new RowCell(sources);
+    box.current?.appendChild(cell.el);
+    row.current = cell;
+    return () => {
+      cell.dispose();
+      cell.el.remove();
+      row.current = null;
+    };
+  }, [sources]);
+  useLayoutEffect(() => {
+    row.current?.show({ conversation: c, timeText: timeText(c.lastMessageAt), myId, room, onOpen, onLongPress });
+  });
+  const ref = useCallback(
+    (el: HTMLDivElement) => {
+      box.current = el;
+      return measure?.(el);
+    },
+    [measure],
+  );
   return (
     <div
-      ref={measure}
+      ref={ref}
       role="listitem"
       data-conv={c.id}
       aria-posinset={index + 1}
       aria-setsize={count}
       className={index === count - 1 ? 'cr-cell cr-last' : 'cr-cell'}
       style={{ top: index * rowHeight }}
-    >
-      <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
-    </div>
+    />
   );
 });
 
@@ -144,6 +170,8 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   ensureRowSheet();
   const theme = useTavTheme();
   const setting = useTextScale().setting;
+  const repo = useRead(chatRepoProvider);
+  const flags = useRead(mentionFlagProvider);
   const vars = useMemo(() => ({ ...styles.scroller, ...rowVars(TavPaletteX.tav(theme), theme.dark, setting) }), [theme, setting]);
   const scroller = useRef<HTMLDivElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
@@ -154,6 +182,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   const count = rows.length;
 
   const [memory] = useState(() => new ListMemory());
+  const sources = useMemo<RowSources>(() => ({ people: repo, faces: repo, mentions: flags, calm: memory.calm }), [repo, flags, memory]);
   // The latest figures for the scroll handler, which is attached once.
   useLayoutEffect(() => memory.sync({ rowHeight, viewport, width, count, range }, onScroll));
 
@@ -278,6 +307,8 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         myId={myId}
         onOpen={onOpen}
         onLongPress={onLongPress}
+        room={room}
+        sources={sources}
       />
     );
   });
@@ -288,9 +319,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   return (
     <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
       <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        <RowRoomContext.Provider value={room}>
-          <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
-        </RowRoomContext.Provider>
+        {cells}
       </div>
     </div>
   );
