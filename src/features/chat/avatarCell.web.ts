@@ -105,10 +105,8 @@ export class AvatarCell {
   private presenceDot: HTMLSpanElement | null = null;
   private presence: Presence = 0;
   private shown: AvatarShown | null = null;
-  private followed: string | null = null;
-  private unfollow: () => void = () => undefined;
-  private asked: string | null = null;
-  private cancelAsk: () => void = () => undefined;
+  private readonly following = new Running();
+  private readonly asking = new Running();
 
   constructor(
     private readonly source: GroupFaceSource,
@@ -198,36 +196,43 @@ export class AvatarCell {
 
   /** Follows one group's faces ("g" and its id), any group's ("all"), or none (null). */
   private follow(what: string | null): void {
-    if (what === this.followed) return;
-    this.unfollow();
-    this.unfollow = () => undefined;
-    this.followed = what;
-    if (what === null) return;
-    const { source } = this;
-    this.unfollow = what === 'all' ? source.facesTick.subscribe(this.redraw) : source.subscribeFaces!(what.slice(1), this.redraw);
+    const { source, redraw } = this;
+    this.following.set(what, (w) => (w === 'all' ? source.facesTick.subscribe(redraw) : source.subscribeFaces!(w.slice(1), redraw)));
   }
 
   /** Asks for the faces of `gid` once the list held still `faceWaitMs` with it drawn; null asks for none. */
   private ask(gid: string | null): void {
-    if (gid === this.asked) return;
-    this.cancelAsk();
-    this.cancelAsk = () => undefined;
-    this.asked = gid;
-    if (gid === null) return;
     const { calm, source } = this;
-    let wait: ReturnType<typeof setTimeout> | null = null;
-    let cancel = () => {};
-    const later = () => {
-      wait = setTimeout(() => {
-        wait = null;
-        if (calm.still) source.ensureFaces(gid);
-        else cancel = calm.whenStill(later);
-      }, faceWaitMs);
-    };
-    cancel = calm.whenStill(later);
-    this.cancelAsk = () => {
-      cancel();
-      if (wait !== null) clearTimeout(wait);
-    };
+    this.asking.set(gid, (g) => {
+      let wait: ReturnType<typeof setTimeout> | null = null;
+      let cancel = () => {};
+      const later = () => {
+        wait = setTimeout(() => {
+          wait = null;
+          if (calm.still) source.ensureFaces(g);
+          else cancel = calm.whenStill(later);
+        }, faceWaitMs);
+      };
+      cancel = calm.whenStill(later);
+      return () => {
+        cancel();
+        if (wait !== null) clearTimeout(wait);
+      };
+    });
+  }
+}
+
+/** One thing under way for a key (a subscription, a wait), stopped when the key changes. */
+class Running {
+  private key: string | null = null;
+  private stop: () => void = () => undefined;
+
+  /** Runs `start` for `key` unless it runs for it already; null runs nothing. */
+  set(key: string | null, start: (key: string) => () => void): void {
+    if (key === this.key) return;
+    this.stop();
+    this.stop = () => undefined;
+    this.key = key;
+    if (key !== null) this.stop = start(key);
   }
 }

@@ -4,9 +4,9 @@
 import { Emitter } from '../../core/emitter';
 import { L10n } from '../../l10n/l10n';
 import { Conversation, type ConversationFields } from '../../models/conversation';
-import { Message } from '../../models/message';
 import type { GroupFaceLike, GroupFaceSource } from '../../widgets/groupFaceSource';
 import { faceWaitMs } from './avatarCell.web';
+import { msg as textMsg } from './rows/rows.fixtures';
 import { RowCell, type RowShown, type RowSources } from './rowCell.web';
 import { RowCells, type WindowShown } from './rowCells.web';
 import { longPressMs } from './rowPress.web';
@@ -17,19 +17,7 @@ import { ScrollCalm } from './rowWindow';
 
 const base = Date.UTC(2026, 0, 1);
 const msg = (conv: string, seq: number, text: string) =>
-  new Message({
-    id: `${conv}-${seq}`,
-    conversationId: conv,
-    senderId: '2',
-    type: 'text',
-    content: { text },
-    seq,
-    isRecalled: false,
-    createdAt: new Date(base + seq * 60_000),
-    aiGenerated: false,
-    reactions: [],
-    mentions: [],
-  });
+  textMsg('text', { text }, { id: `${conv}-${seq}`, conversationId: conv, senderId: '2', seq, createdAt: new Date(base + seq * 60_000) });
 
 function conv(f: Partial<ConversationFields> & { id: string }): Conversation {
   return new Conversation({
