@@ -178,7 +178,7 @@ export class RowCell {
 
   private drawMention(text: string): void {
     if (text === '') {
-      this.mention?.el.remove();
+      if (this.mention?.el.parentNode) this.mention.el.remove();
       return;
     }
     const m = (this.mention ??= new TextSpan('cr-mention', 'row-mention'));
