@@ -1,19 +1,18 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import type { Conversation } from '../../models/conversation';
+import { useRead } from '../../state/hooks';
+import { chatRepoProvider, mentionFlagProvider } from '../../state/providers';
 import { useTextScale } from '../../theme/textScale';
 import { useTavTheme } from '../../theme/useTav';
 import { TavPaletteX } from '../../theme/tavPalette';
 import { sameRowsProps, type ConversationRowsProps } from './conversationRowsProps';
-import { _Row, ensureRowSheet, RowRoomContext, rowVars } from './Row.web';
-import { ScrollCalmContext } from './RowAvatar.web';
-import { anchoredOffset, CellKeys, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
+import type { RowSources } from './rowCell.web';
+import { RowCells } from './rowCells.web';
+import { ensureRowSheet, rowVars } from './rowSheet.web';
+import type { RowRoom } from './rowTextCuts';
+import { anchoredOffset, measuredRowHeight, rowRange, sameRange, ScrollCalm, type RowRange } from './rowWindow';
 
 export type { ConversationRowsProps } from './conversationRowsProps';
-
-// react-dom ships no types here; the one call the list needs from it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { flushSync } = require('react-dom') as { flushSync: (run: () => void) => void };
 
 /** The height a row is drawn at until the first one is measured. */
 const estimatedRowHeight = 73;
@@ -21,44 +20,6 @@ const estimatedRowHeight = 73;
 const overscan = 8;
 /** How long after the last scroll event the rows answer the pointer again. */
 const scrollSettleMs = 150;
-
-interface CellProps {
-  conversation: Conversation;
-  index: number;
-  rowHeight: number;
-  count: number;
-  /** Set on one drawn cell: its size is the row height of the whole list. */
-  measure?: (el: HTMLDivElement) => () => void;
-  timeText: ConversationRowsProps['timeText'];
-  timeKey: string;
-  myId: string;
-  onOpen: ConversationRowsProps['onOpen'];
-  onLongPress: ConversationRowsProps['onLongPress'];
-}
-
-/**
- * One row in its place. When a row moves to the top the cells below only get a new offset,
- * which moves their boxes without laying out or drawing their content again, and the row
- * itself is drawn again only when its conversation changed. The offset is a plain `top`, not
- * a transform: a transform per cell gives the browser one more layer of paint bookkeeping per
- * row, at every frame of a scroll. The divider is drawn by the cell's stylesheet (hidden under
- * the last one) so that every cell has one height.
- */
-const Cell = memo(function Cell({ conversation: c, index, rowHeight, count, measure, timeText, myId, onOpen, onLongPress }: CellProps) {
-  return (
-    <div
-      ref={measure}
-      role="listitem"
-      data-conv={c.id}
-      aria-posinset={index + 1}
-      aria-setsize={count}
-      className={index === count - 1 ? 'cr-cell cr-last' : 'cr-cell'}
-      style={{ top: index * rowHeight }}
-    >
-      <_Row conversation={c} timeText={timeText(c.lastMessageAt)} myId={myId} onOpen={onOpen} onLongPress={onLongPress} />
-    </div>
-  );
-});
 
 /**
  * What the page's scroll listeners read, in the shape of a scroll view's event. Only the offset
@@ -82,16 +43,48 @@ type Figures = { rowHeight: number; viewport: number; width: number; count: numb
 /** What the list keeps between draws without drawing again: read by its listeners and its draw. */
 class ListMemory {
   figures: Figures = { rowHeight: estimatedRowHeight, viewport: 0, width: 0, count: 0, range: { first: 0, end: 0 } };
-  onScroll: ConversationRowsProps['onScroll'];
-  readonly keys = new CellKeys();
+  props: ConversationRowsProps | null = null;
+  room: RowRoom = { width: 0, scale: 1 };
+  private _cells: RowCells | null = null;
   readonly calm = new ScrollCalm();
   private focused: HTMLElement | null = null;
   private focusedId: string | undefined;
-  private measuredKey: string | undefined;
 
-  sync(figures: Figures, onScroll: ConversationRowsProps['onScroll']): void {
-    this.figures = figures;
-    this.onScroll = onScroll;
+  sync(props: ConversationRowsProps, figures: Omit<Figures, 'range'>, room: RowRoom): void {
+    this.props = props;
+    this.figures = { ...figures, range: this.figures.range };
+    this.room = room;
+  }
+
+  get cells(): RowCells | null {
+    return this._cells;
+  }
+
+  /** Draws rows into `spacer` with `sources`, until the answer takes them away. */
+  attach(spacer: HTMLElement, sources: RowSources): () => void {
+    const cells = new RowCells(spacer, sources);
+    this._cells = cells;
+    return () => {
+      cells.dispose();
+      if (this._cells === cells) this._cells = null;
+    };
+  }
+
+  /** Draws the window's rows into the cells (a cell already showing its row is not touched). */
+  draw(): void {
+    const p = this.props;
+    if (!p || !this._cells) return;
+    const f = this.figures;
+    this._cells.draw({ ...p, range: f.range, rowHeight: f.rowHeight, room: this.room, focusedId: this.focusedId });
+  }
+
+  /** The window at the list's offset now; drawn when it changed or `always`. */
+  recompute(el: HTMLElement, always: boolean): void {
+    const f = this.figures;
+    const next = rowRange({ offset: el.scrollTop, viewport: f.viewport || el.clientHeight, rowHeight: f.rowHeight, count: f.count }, overscan);
+    if (sameRange(next, f.range) && !always) return;
+    f.range = next;
+    this.draw();
   }
 
   focus(el: HTMLElement): void {
@@ -107,68 +100,54 @@ class ListMemory {
     }
   }
 
-  /** A row that moved was taken out of the page and put back: the focus it held goes back to it. */
+  /** A row that went out of the page and came back: the focus it held goes back to it. */
   refocus(): void {
     const el = this.focused;
     if (el && el.isConnected && document.activeElement !== el && (document.activeElement === document.body || document.activeElement === null)) {
       el.focus({ preventScroll: true });
     }
   }
-
-  keysOf(drawn: readonly Conversation[]): string[] {
-    return this.keys.keysOf(
-      drawn.map((c) => ({ id: c.id, kind: c.isGroup ? 'group' : 'one' })),
-      this.focusedId,
-    );
-  }
-
-  /**
-   * The key of the one cell that is measured: the same element for as long as it is drawn,
-   * whichever rows it shows. A new element observed every frame of a scroll (the top row
-   * leaving) made the observer report it, and the list draw again, every frame.
-   */
-  measuredOf(keys: readonly string[]): string | undefined {
-    if (this.measuredKey === undefined || !keys.includes(this.measuredKey)) this.measuredKey = keys[0];
-    return this.measuredKey;
-  }
 }
 
 /**
  * The chat list in the browser: one scrolling element over a spacer as tall as all rows, with
- * only the rows in view (and a few either side) drawn. A row keeps its cell while it stays
- * drawn, wherever it moves; a row scrolled into view takes the cell of one scrolled out. The
- * window follows the scroll at most once a frame. Every row has the height of one drawn row,
- * measured again when that changes (a larger text size).
+ * only the rows in view (and a few either side) drawn. The rows are drawn by their cells
+ * (`RowCells`), not rendered here: a scroll that brings rows into view redraws the cells it
+ * reuses inside the frame's callback, with no render of the list. The window follows the
+ * scroll at most once a frame. Every row has the height of one drawn row, measured again when
+ * that changes (a larger text size).
  */
-function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll }: ConversationRowsProps) {
+function RowsView(props: ConversationRowsProps) {
+  const { rows } = props;
   ensureRowSheet();
   const theme = useTavTheme();
   const setting = useTextScale().setting;
+  const repo = useRead(chatRepoProvider);
+  const flags = useRead(mentionFlagProvider);
   const vars = useMemo(() => ({ ...styles.scroller, ...rowVars(TavPaletteX.tav(theme), theme.dark, setting) }), [theme, setting]);
   const scroller = useRef<HTMLDivElement | null>(null);
+  const spacer = useRef<HTMLDivElement | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
   const [viewport, setViewport] = useState(0);
   const [width, setWidth] = useState(0);
   const room = useMemo(() => ({ width, scale: setting }), [width, setting]);
-  const [range, setRange] = useState<RowRange>(() => rowRange({ offset: 0, viewport: 915, rowHeight: estimatedRowHeight, count: rows.length }, overscan));
   const count = rows.length;
 
   const [memory] = useState(() => new ListMemory());
-  // The latest figures for the scroll handler, which is attached once.
-  useLayoutEffect(() => memory.sync({ rowHeight, viewport, width, count, range }, onScroll));
-
+  const sources = useMemo<RowSources>(() => ({ people: repo, faces: repo, mentions: flags, calm: memory.calm }), [repo, flags, memory]);
+  // The cells, made again for another signed-in user's sources.
+  useLayoutEffect(() => (spacer.current ? memory.attach(spacer.current, sources) : undefined), [memory, sources]);
+  // The latest props and figures, for the frame callback; the rows that changed drawn again.
+  useLayoutEffect(() => {
+    memory.sync(props, { rowHeight, viewport, width, count }, room);
+    memory.draw();
+  });
   const recompute = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const f = memory.figures;
-    const next = rowRange({ offset: el.scrollTop, viewport: f.viewport || el.clientHeight, rowHeight: f.rowHeight, count: f.count }, overscan);
-    if (!sameRange(next, f.range)) setRange(next);
+    if (scroller.current) memory.recompute(scroller.current, false);
   }, [memory]);
-
   // A new row count, row height or view size: the window again, in the same draw.
-  useLayoutEffect(recompute, [recompute, count, rowHeight, viewport]);
+  useLayoutEffect(recompute, [recompute, count, rowHeight, viewport, sources]);
 
-  const spacer = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -189,7 +168,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       memory.calm.settled();
     };
     const scrolled = () => {
-      memory.onScroll?.(scrollEvent(el));
+      memory.props?.onScroll?.(scrollEvent(el));
       lastScroll = performance.now();
       if (settle === null) {
         if (spacer.current) spacer.current.style.pointerEvents = 'none';
@@ -201,7 +180,7 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
       if (frame === 0)
         frame = requestAnimationFrame(() => {
           frame = 0;
-          flushSync(recompute);
+          recompute();
         });
     };
     el.addEventListener('scroll', scrolled, { passive: true });
@@ -214,8 +193,6 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   }, [recompute, memory]);
 
   // The view's height and the measured row's height.
-  const observer = useRef<ResizeObserver | null>(null);
-  const measured = useRef<Element | null>(null);
   useEffect(() => {
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
@@ -224,28 +201,20 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
         if (e.target === scroller.current) {
           if (e.contentRect.height !== f.viewport) setViewport(e.contentRect.height);
           if (e.contentRect.width !== f.width) setWidth(e.contentRect.width);
-        } else if (e.target === measured.current) {
+        } else if (e.target === memory.cells?.measured) {
           const h = measuredRowHeight(f.rowHeight, e.borderBoxSize?.[0]?.blockSize ?? (e.target as HTMLElement).offsetHeight);
           if (h !== f.rowHeight) setRowHeight(h);
         }
       }
     });
-    observer.current = ro;
     if (scroller.current) ro.observe(scroller.current);
-    if (measured.current) ro.observe(measured.current);
+    const cells = memory.cells;
+    cells?.watch(ro);
     return () => {
+      cells?.watch(null);
       ro.disconnect();
-      observer.current = null;
     };
-  }, [memory]);
-  const measure = useCallback((el: HTMLDivElement) => {
-    measured.current = el;
-    observer.current?.observe(el);
-    return () => {
-      observer.current?.unobserve(el);
-      if (measured.current === el) measured.current = null;
-    };
-  }, []);
+  }, [memory, sources]);
 
   // Taller rows (a larger text size): the row at the top of the view stays there.
   const drawnHeight = useRef(rowHeight);
@@ -259,39 +228,9 @@ function RowsView({ rows, myId, timeText, timeKey, onOpen, onLongPress, onScroll
   const onBlur = useCallback((e: FocusEvent) => memory.blur(e.target as HTMLElement), [memory]);
   useLayoutEffect(() => memory.refocus(), [memory, rows]);
 
-  const end = Math.min(range.end, count);
-  const drawn = rows.slice(range.first, end);
-  const keys = memory.keysOf(drawn);
-  const measuredKey = memory.measuredOf(keys);
-  const cells = drawn.map((c, k) => {
-    const i = range.first + k;
-    return (
-      <Cell
-        key={keys[k]}
-        conversation={c}
-        index={i}
-        rowHeight={rowHeight}
-        count={count}
-        measure={keys[k] === measuredKey ? measure : undefined}
-        timeText={timeText}
-        timeKey={timeKey}
-        myId={myId}
-        onOpen={onOpen}
-        onLongPress={onLongPress}
-      />
-    );
-  });
-  // In cell order, not row order: a row moving to the top then moves no element (React would
-  // move each row it passed, and the browser would style and lay them out afresh).
-  cells.sort((a, b) => Number(String(a.key).slice(4)) - Number(String(b.key).slice(4)));
-
   return (
     <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
-      <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }}>
-        <RowRoomContext.Provider value={room}>
-          <ScrollCalmContext.Provider value={memory.calm}>{cells}</ScrollCalmContext.Provider>
-        </RowRoomContext.Provider>
-      </div>
+      <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }} />
     </div>
   );
 }

@@ -55,13 +55,16 @@ export function rowContent(c: Conversation, myId: string, timeText: string, ment
   return { title, mention, preview, time: timeText, trail, pinned: c.pinnedAt !== undefined, label };
 }
 
-function usePresence(peerId: string | undefined): Presence {
+/** The presence of a row's peer among the known users; a group row has none. */
+export function presenceOf(users: ReadonlyMap<string, { readonly isOnline: boolean }>, c: Conversation): Presence {
+  const f = !c.isGroup && c.peerId ? users.get(c.peerId) : undefined;
+  return f ? (f.isOnline ? 2 : 1) : 0;
+}
+
+function usePresence(c: Conversation): Presence {
   const repo = useRead(chatRepoProvider);
   const subscribe = useCallback((l: () => void) => repo.friendsTick.subscribe(() => l()), [repo]);
-  return useSyncExternalStore(subscribe, () => {
-    const f = peerId ? repo.users.get(peerId) : undefined;
-    return f ? (f.isOnline ? 2 : 1) : 0;
-  });
+  return useSyncExternalStore(subscribe, () => presenceOf(repo.users, c));
 }
 
 function useMentioned(id: string): boolean {
@@ -72,7 +75,7 @@ function useMentioned(id: string): boolean {
 
 /** A row's content and its peer's presence, following the mention set and the known users. */
 export function useRowContent({ conversation: c, timeText, myId }: RowProps): RowContent & { presence: Presence } {
-  const presence = usePresence(c.isGroup ? undefined : c.peerId);
+  const presence = usePresence(c);
   const mentioned = useMentioned(c.id);
   return { ...rowContent(c, myId, timeText, mentioned), presence };
 }
