@@ -29,6 +29,8 @@ export interface RowShown {
 }
 
 let canvas: CanvasRenderingContext2D | null | undefined;
+/** The canvas's font as last set: setting it parses the font again, even the same one. */
+let canvasFont = '';
 const measured = new Map<string, number>();
 
 /** A text's width in a font, measured once in a canvas; null where the page has no canvas. */
@@ -38,7 +40,10 @@ function measureText(text: string, f: string): number | null {
   const key = `${f}\n${text}`;
   let w = measured.get(key);
   if (w === undefined) {
-    canvas.font = f;
+    if (canvasFont !== f) {
+      canvas.font = f;
+      canvasFont = f;
+    }
     w = canvas.measureText(text).width;
     if (measured.size > 4000) measured.clear();
     measured.set(key, w);
