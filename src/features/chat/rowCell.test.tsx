@@ -309,6 +309,35 @@ describe('a chat list cell', () => {
   });
 });
 
+test('the click ending a held press reaches neither what opened under the finger nor the row, and the next key press opens the row', () => {
+  jest.useFakeTimers();
+  const pointer = (type: string) => new MouseEvent(type, { bubbles: true, button: 0, clientX: 10, clientY: 10 });
+  const backdrop = document.createElement('div');
+  document.body.appendChild(backdrop);
+  try {
+    const cell = new RowCell(rig().sources);
+    document.body.appendChild(cell.el);
+    cell.show(shown(fixtures.bob));
+    const closed: string[] = [];
+    backdrop.addEventListener('click', () => closed.push('backdrop'));
+    opened.length = 0;
+    held.length = 0;
+    cell.el.dispatchEvent(pointer('pointerdown'));
+    jest.advanceTimersByTime(longPressMs);
+    cell.el.dispatchEvent(pointer('pointerup'));
+    backdrop.dispatchEvent(pointer('click'));
+    expect({ closed, opened: [...opened], held: [...held] }).toEqual({ closed: [], opened: [], held: [fixtures.bob.id] });
+    // Enter on the focused row clicks it: it opens, nothing is left over from the held press.
+    cell.el.dispatchEvent(pointer('click'));
+    backdrop.dispatchEvent(pointer('click'));
+    expect({ closed, opened: [...opened] }).toEqual({ closed: ['backdrop'], opened: [fixtures.bob.id] });
+    cell.el.remove();
+  } finally {
+    backdrop.remove();
+    jest.useRealTimers();
+  }
+});
+
 describe("a chat list's window of cells", () => {
   const many = Array.from({ length: 60 }, (_, i) =>
     conv({ id: i % 3 === 0 ? `g_${100 + i}` : `p_1_${100 + i}`, peerId: String(100 + i), title: `Row ${i}`, headSeq: 5 + (i % 4) }),

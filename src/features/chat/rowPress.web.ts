@@ -4,6 +4,8 @@ import type { Conversation } from '../../models/conversation';
 export const longPressMs = 500;
 /** How far a held pointer may move (a scroll starting) before the press is dropped. */
 export const pressSlop = 10;
+/** How long after a held press ends its click may still come. */
+const lateClickMs = 600;
 
 /** The row a press acts on and what it does with it. */
 export interface PressTarget {
@@ -48,9 +50,31 @@ export class RowPress {
   };
 
   private readonly up = () => {
+    const wasDown = this.down;
     this.down = false;
     this.drop();
+    if (wasDown && this.held) this.swallowClick();
   };
+
+  /**
+   * The click that ends a held press lands on whatever opened under the finger meanwhile (the
+   * actions' backdrop, which it would close) or on the row (which it would open): it is dropped
+   * wherever it lands, and the press is over.
+   */
+  private swallowClick(): void {
+    const stop = (e: Event) => {
+      e.preventDefault();
+      e.stopPropagation();
+      done();
+    };
+    const done = () => {
+      this.held = false;
+      clearTimeout(late);
+      document.removeEventListener('click', stop, true);
+    };
+    const late = setTimeout(done, lateClickMs);
+    document.addEventListener('click', stop, true);
+  }
 
   private readonly pointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
