@@ -177,3 +177,38 @@ test('a row text that does not fit ends in an ellipsis inside its own box; one t
   };
   await check('with a long preview');
 });
+
+test('at the largest text size every row is as tall as the slot it is placed in, a name in another script included', async () => {
+  const { page } = stack;
+  const setScale = async (s: number) => {
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('me-settings').click();
+    await page.getByTestId('settings-scale').click();
+    await page.getByTestId(`scale-row-${s}`).click();
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await page.getByTestId('tab-0').click();
+  };
+  await setScale(1.35);
+  try {
+    await row(page, 'p_10001_10004').waitFor({ timeout: 10_000 });
+    assert.match(await row(page, 'p_10001_10004').innerText(), /王/, 'a title in a Chinese font is drawn');
+    const cells = async () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="chats-list"] [role="listitem"]'))
+          .map((e) => ({ id: e.getAttribute('data-conv'), top: e.getBoundingClientRect().top, height: e.getBoundingClientRect().height }))
+          .sort((a, b) => a.top - b.top),
+      );
+    await eventually(async () => {
+      const seen = await cells();
+      return seen.length >= 6 && Math.max(...seen.map((c) => c.height)) > 76;
+    }, 'the rows drawn at the larger size');
+    const seen = await cells();
+    for (let i = 1; i < seen.length; i++) {
+      const slot = seen[i].top - seen[i - 1].top;
+      assert.ok(Math.abs(seen[i - 1].height - slot) < 0.5, `${seen[i - 1].id} is ${seen[i - 1].height} px tall in a slot of ${slot} px`);
+    }
+  } finally {
+    await setScale(1);
+  }
+});

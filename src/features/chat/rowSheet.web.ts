@@ -65,7 +65,10 @@ const rowCss = [
   // Inside the row: the cell clips what is drawn outside it.
   `.cr-row:focus-visible{outline:2px solid var(--cr-text);outline-offset:-2px}`,
   `.cr-body{flex:1 1 0%;min-width:0;margin-left:12px;display:flex;flex-direction:column}`,
-  `.cr-line{display:flex;flex-direction:row;align-items:center}`,
+  // Lines as tall as their text size, whatever font draws them: a line's normal height follows
+  // its font, and a name in another script (a fallback font) made its row taller than the
+  // others at a large text size, while every row is placed at the height of one.
+  `.cr-line{display:flex;flex-direction:row;align-items:center;line-height:1.35}`,
   `.cr-second{margin-top:4px}`,
   `.cr-title{flex:1 1 0%;min-width:0;font-weight:600;font-size:calc(16px * var(--cr-scale));color:var(--cr-text);white-space:nowrap}`,
   `.cr-time{margin-left:8px;font-size:calc(12px * var(--cr-scale));color:var(--cr-faint);white-space:nowrap}`,
