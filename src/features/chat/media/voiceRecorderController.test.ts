@@ -119,7 +119,8 @@ describe('VoiceRecorderButton logic', () => {
     const { c } = make();
     c.down();
     await clock.advance(200 + 60_000);
-    expect(sent.map((s) => s.seconds)).toEqual([60]);
+    // The stop's file work is real I/O.
+    await eventually(() => expect(sent.map((s) => s.seconds)).toEqual([60]));
     expect(states[0]).toEqual([true, 0, false]);
     expect(states.at(-2)).toEqual([true, 60, false]);
     expect(states.at(-1)).toEqual([false, 60, false]);
