@@ -80,6 +80,14 @@ async function hold(c: VoiceRecorderController, ms: number) {
   await settle();
 }
 
+/** Presses and waits for the recording to start (its start is real file I/O): its seconds count from there. */
+async function pressUntilRecording(c: VoiceRecorderController) {
+  const before = states.length;
+  c.down();
+  await clock.advance(200);
+  await eventually(() => expect(states.length).toBeGreaterThan(before));
+}
+
 beforeEach(() => {
   L10n.use('en');
   resetAudioRecorder();
@@ -97,7 +105,9 @@ describe('VoiceRecorderButton logic', () => {
     ['5.9 s sends 5', 200 + 5900, 5, []],
   ])('%s', async (_name, ms, seconds, snack) => {
     const { c, rec } = make();
-    await hold(c, ms);
+    await pressUntilRecording(c);
+    await clock.advance(ms - 200);
+    c.up();
     // The stop and the file check run on real file I/O, which a busy machine can slow down.
     for (let i = 0; i < 200 && sent.length + snacks.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(sent.map((s) => s.seconds)).toEqual(seconds === null ? [] : [seconds]);
@@ -117,8 +127,8 @@ describe('VoiceRecorderButton logic', () => {
 
   it('60 s stops and sends 60 without the finger being lifted; the last 10 s are counted down in the state', async () => {
     const { c } = make();
-    c.down();
-    await clock.advance(200 + 60_000);
+    await pressUntilRecording(c);
+    await clock.advance(60_000);
     // The stop's file work is real I/O.
     await eventually(() => expect(sent.map((s) => s.seconds)).toEqual([60]));
     expect(states[0]).toEqual([true, 0, false]);
@@ -132,8 +142,8 @@ describe('VoiceRecorderButton logic', () => {
 
   it('sliding up past 60 and releasing sends nothing and says nothing; sliding back down sends', async () => {
     const { c, rec } = make();
-    c.down();
-    await clock.advance(200 + 3000);
+    await pressUntilRecording(c);
+    await clock.advance(3000);
     c.move(-61);
     expect(c.getSnapshot()).toMatchObject({ recording: true, cancelling: true });
     expect(states.at(-1)).toEqual([true, 3, true]);
@@ -144,8 +154,8 @@ describe('VoiceRecorderButton logic', () => {
     expect(existsSync(rec.path!)).toBe(false);
 
     const second = make();
-    second.c.down();
-    await clock.advance(200 + 2500);
+    await pressUntilRecording(second.c);
+    await clock.advance(2500);
     second.c.move(-80);
     second.c.move(-60);
     second.c.up();
@@ -175,8 +185,8 @@ describe('VoiceRecorderButton logic', () => {
 
   it('the control going away mid-recording deletes the temporary file, sends nothing and releases the recorder', async () => {
     const { c, rec } = make();
-    c.down();
-    await clock.advance(200 + 4000);
+    await pressUntilRecording(c);
+    await clock.advance(4000);
     const path = rec.path!;
     expect(existsSync(path)).toBe(true);
     const before = states.length;
