@@ -236,6 +236,10 @@ describe('binding', () => {
     await store.prepare();
     expect(rec.opens).toEqual(['tavrel_u1.db', 'tavrel_u1.db']);
     expect(listReads()).toBe(1);
+    // The session binds the same user again as it refreshes: no second read.
+    store.bind('1');
+    await store.prepare();
+    expect(listReads()).toBe(1);
     expect(await ids()).toEqual(['p_1_2']);
     expect(listReads()).toBe(1);
     expect(await ids()).toEqual(['p_1_2']);
@@ -249,12 +253,16 @@ describe('binding', () => {
       ['a clear', () => store.clear(), []],
     ];
     for (const [, write, want] of writes) {
+      await store.unbind();
+      store.bind('1');
       void store.prepare();
       await write();
       expect(await ids()).toEqual(want);
     }
     // Another user bound meanwhile: that user's list, not the one read ahead.
     await store.saveConversations([conv('p_1_2', 5000)]);
+    await store.unbind();
+    store.bind('1');
     void store.prepare();
     store.bind('2');
     expect(await ids()).toEqual([]);

@@ -285,6 +285,8 @@ export class LocalStore {
   private _generation = 0;
   /** The list `prepare` read, for the first read of the list; dropped by anything that writes it. */
   private _listAhead: Promise<Conversation[]> | null = null;
+  /** The binding `prepare` last ran for: once per binding (the session binds one user again as it refreshes). */
+  private _preparedFor = -1;
 
   /**
    * Message saves made while an earlier one is still in the database's queue: they go
@@ -346,7 +348,8 @@ export class LocalStore {
    * is then given, unless the list was written in between.
    */
   async prepare(): Promise<void> {
-    if (!this._uid) return;
+    if (!this._uid || this._preparedFor === this._generation) return;
+    this._preparedFor = this._generation;
     const read = this._readConversations();
     this._listAhead = read;
     await read;
