@@ -149,6 +149,37 @@ describe('loadConversations', () => {
     }
   });
 
+  it('asks for the groups while the list is on its way; a failed list is the failure reported, and a failed group list fails the load', async () => {
+    const hold = rig.dev.hold('/api/v1/sync/conversations');
+    try {
+      const from = rig.dev.requests.length;
+      const loading = rig.chat.loadConversations(me);
+      await hold.arrived();
+      await until(() => calls(rig.since(from)).includes('GET /groups'));
+      hold.release();
+      expect((await loading).length).toBeGreaterThan(0);
+    } finally {
+      hold.release();
+    }
+    const cases: [string, { listFails: boolean; groupsFail: boolean }, number][] = [
+      ['the list fails', { listFails: true, groupsFail: false }, 502],
+      ['both fail', { listFails: true, groupsFail: true }, 502],
+      ['the groups fail', { listFails: false, groupsFail: true }, 504],
+    ];
+    for (const [what, { listFails, groupsFail }, code] of cases) {
+      const offs = [
+        listFails ? rig.dev.stub('GET', '/api/v1/sync/conversations', { status: 502, body: { code: 502, message: 'list down' } }) : () => undefined,
+        groupsFail ? rig.dev.stub('GET', '/api/v1/groups', { status: 504, body: { code: 504, message: 'groups down' } }) : () => undefined,
+      ];
+      try {
+        const e = await rig.chat.loadConversations(me).catch((x: unknown) => x);
+        expect([what, (e as ApiException).code]).toEqual([what, code]);
+      } finally {
+        for (const off of offs) off();
+      }
+    }
+  });
+
   it('fetches the last message of the first 25 only', async () => {
     const from = rig.dev.requests.length;
     const list = await rig.chat.loadConversations(me);

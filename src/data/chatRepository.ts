@@ -564,9 +564,15 @@ export class ChatRepository {
     // requests below are on their way, so that filtering the list later waits for neither.
     // Only a warm-up: the read below is the one used, so a failure here is its business.
     const hiddenEarly = this.store.hiddenConversations().catch(Log.swallow('chat.hiddenEarly'));
-    const data = await this.req.get('/sync/conversations');
+    // The groups do not depend on the list: both are asked for at once. The list's failure is
+    // the one reported when both fail, as when the groups were asked for after it.
+    const listed = this.req.get('/sync/conversations');
+    const grouped = this.loadGroups();
+    // Handled here only so that a failed list leaves no unhandled rejection; awaited below.
+    grouped.catch(() => undefined);
+    const data = await listed;
     let list = mapsOf(data, 'conversations').map((c) => Conversation.fromJson(c));
-    const groups = await this.loadGroups();
+    const groups = await grouped;
     const [friends] = await Promise.allSettled([this.loadFriends(), this._loadChannels(groups, session)]);
     if (friends.status === 'rejected') throw friends.reason;
     if (!this._alive(session)) return [];
