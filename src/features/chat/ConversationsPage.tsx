@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { ConversationRows } from './ConversationRows';
 import { frameBatch } from './frameBatch';
 import { _Hint } from './Hint';
 import { ListIcon, type ListIconName } from './ListIcon';
+import { ShownTabDrawn } from '../shell/shownTabDrawn';
 
 /** How the page opens other screens; tests replace it. */
 export type ConversationsPageHost = Pick<ConversationsDeps, 'open' | 'push' | 'rowActions' | 'createGroup' | 'startup' | 'setBadge' | 'now'>;
@@ -229,6 +230,11 @@ const ListBody = memo(function ListBody({
 }: { controller: ConversationsController } & Parameters<PullToRefreshProps['children']>[0]) {
   const rows = useSubscriptionValue(controller.subscribe, () => controller.view.rows);
   const error = useSubscriptionValue(controller.subscribe, () => controller.view.error);
+  const drawn = useContext(ShownTabDrawn);
+  const shows = rows !== null || error !== null;
+  useEffect(() => {
+    if (shows) drawn();
+  }, [shows, drawn]);
   const myId = useWatch(authProvider).myId;
   // A new theme comes with every change of language: the time texts are read again then.
   useTav();

@@ -2,6 +2,7 @@ import { useSetAtom } from 'jotai';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { whenIdle } from '../../core/async';
 import { tr } from '../../l10n/l10n';
 import { useRead } from '../../state/hooks';
 import { totalUnreadProvider } from '../../state/providers';
@@ -14,14 +15,28 @@ import { ConversationsPage } from '../chat/ConversationsPage';
 import { MePage } from '../me/MePage';
 import { _BadgeIcon } from './BadgeIcon';
 import { ShellIcon, type ShellIconName } from './ShellIcon';
+import { ShownTabDrawn } from './shownTabDrawn';
 import { shellTab } from './shellTab';
 import { scaledSize, useTextScale } from '../../theme/textScale';
 
 const pages = [memo(ConversationsPage), memo(ContactsPage), memo(MePage)] as const;
+const allPages: ReadonlySet<number> = new Set(pages.map((_, i) => i));
 
-/** The signed-in home: Chats, Contacts and Me; all three stay built, one is shown. */
+/** How long the first tab's first drawing is waited for, and then the app's first idle moment. */
+const othersAtMostMs = 3000;
+
+/**
+ * The signed-in home: Chats, Contacts and Me; all three stay built, one is shown. The tab shown
+ * first is built with the shell; the other two once it has drawn its first rows and the app goes
+ * idle (each wait at most 3 s), or at once when chosen. Built together with it, they held back
+ * its first rows.
+ */
 export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
   const [index, setIndex] = useState(initialIndex);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
+  // Only the chat list tells when it has drawn; another first tab does not hold the others back.
+  const [firstDrawn, setFirstDrawn] = useState(initialIndex !== 0);
+  const onDrawn = useCallback(() => setFirstDrawn(true), []);
   const setShellTab = useSetAtom(shellTab);
   const tav = useTav();
   const scale = useTextScale();
@@ -33,7 +48,14 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    if (firstDrawn) return whenIdle(() => setBuilt(allPages), othersAtMostMs);
+    const late = setTimeout(onDrawn, othersAtMostMs);
+    return () => clearTimeout(late);
+  }, [firstDrawn, onDrawn]);
+
   const select = (i: number) => {
+    setBuilt((b) => (b.has(i) ? b : new Set(b).add(i)));
     setIndex(i);
     setShellTab(i);
   };
@@ -47,17 +69,19 @@ export function MainShell({ initialIndex = 0 }: { initialIndex?: number }) {
   return (
     <View style={[styles.page, { backgroundColor: tav.bg }]} testID="main-shell">
       <View style={styles.stack}>
-        {pages.map((Page, i) => (
-          <View
-            key={i}
-            style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            accessibilityElementsHidden={i !== index}
-            importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-          >
-            <Page />
-          </View>
-        ))}
+        <ShownTabDrawn.Provider value={onDrawn}>
+          {pages.map((Page, i) => (
+            <View
+              key={i}
+              style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}
+              pointerEvents={i === index ? 'auto' : 'none'}
+              accessibilityElementsHidden={i !== index}
+              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+            >
+              {built.has(i) ? <Page /> : null}
+            </View>
+          ))}
+        </ShownTabDrawn.Provider>
       </View>
       <View
         style={[

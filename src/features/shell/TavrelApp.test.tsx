@@ -59,10 +59,10 @@ describe('the root view', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Chats', 'Contacts', 'Me']);
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false]);
     expect(container.store.get(shellTab)).toBe(0);
-    // All three tabs are built; only Chats is shown.
-    for (const id of ['conversations-page', 'contacts-page', 'me-page']) {
-      expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
-    }
+    // All three tabs are built (the other two once the chat list is drawn); only Chats is shown.
+    await waitFor(() => {
+      for (const id of ['conversations-page', 'contacts-page', 'me-page']) expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+    });
     expect(screen.getByTestId('conversations-page')).toBeTruthy();
     expect(screen.queryByTestId('me-page')).toBeNull();
 
@@ -74,6 +74,32 @@ describe('the root view', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 300));
     });
+  });
+
+  test('builds Chats with the shell, a chosen tab at once, and the rest once the list is drawn and the app goes idle', async () => {
+    const g = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    const saved = [g.requestIdleCallback, g.cancelIdleCallback];
+    const idle: (() => void)[] = [];
+    g.requestIdleCallback = (run: () => void) => idle.push(run);
+    g.cancelIdleCallback = () => undefined;
+    try {
+      const u = makeUser(dev, { emailVerified: 1 });
+      await storeSession(dev, u);
+      await cacheUser(dev.state.userJson(u));
+      renderApp();
+      await findSettledShell(4000);
+      const built = () => ['conversations-page', 'contacts-page', 'me-page'].filter((id) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null);
+      expect(built()).toEqual(['conversations-page']);
+      fireEvent.press(screen.getByTestId('tab-1'));
+      expect(built()).toEqual(['conversations-page', 'contacts-page']);
+      expect(screen.getByTestId('contacts-page')).toBeTruthy();
+      await waitFor(() => expect(idle.length).toBeGreaterThan(0), { timeout: 5000 });
+      act(() => idle.splice(0).forEach((run) => run()));
+      expect(built()).toEqual(['conversations-page', 'contacts-page', 'me-page']);
+      expect(screen.getByTestId('contacts-page')).toBeTruthy();
+    } finally {
+      [g.requestIdleCallback, g.cancelIdleCallback] = saved;
+    }
   });
 
   test('the Chats tab carries the total unread count: nothing below 1, the number up to 99, then "99+"', async () => {
