@@ -28,22 +28,32 @@ export interface RowShown {
   onLongPress: (conversation: Conversation) => void;
 }
 
-let canvas: CanvasRenderingContext2D | null | undefined;
-/** The canvas's font as last set: setting it parses the font again, even the same one. */
-let canvasFont = '';
+/**
+ * One canvas per font, each set to its font once: setting a canvas's font parses it again, even
+ * the same one, and a row's texts take turns in five fonts.
+ */
+const canvases = new Map<string, CanvasRenderingContext2D | null>();
 const measured = new Map<string, number>();
+
+function canvasFor(f: string): CanvasRenderingContext2D | null {
+  let c = canvases.get(f);
+  if (c === undefined) {
+    c = typeof document === 'undefined' ? null : (document.createElement('canvas').getContext('2d') ?? null);
+    if (c) c.font = f;
+    // Fonts differ only by the text size setting: a handful, unless the setting keeps changing.
+    if (canvases.size > 32) canvases.clear();
+    canvases.set(f, c);
+  }
+  return c;
+}
 
 /** A text's width in a font, measured once in a canvas; null where the page has no canvas. */
 function measureText(text: string, f: string): number | null {
-  if (canvas === undefined) canvas = typeof document === 'undefined' ? null : (document.createElement('canvas').getContext('2d') ?? null);
-  if (canvas === null) return null;
   const key = `${f}\n${text}`;
   let w = measured.get(key);
   if (w === undefined) {
-    if (canvasFont !== f) {
-      canvas.font = f;
-      canvasFont = f;
-    }
+    const canvas = canvasFor(f);
+    if (canvas === null) return null;
     w = canvas.measureText(text).width;
     if (measured.size > 4000) measured.clear();
     measured.set(key, w);
