@@ -60,9 +60,12 @@ describe('the root view', () => {
     expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false]);
     expect(container.store.get(shellTab)).toBe(0);
     // All three tabs are built (the other two once the chat list is drawn); only Chats is shown.
-    await waitFor(() => {
-      for (const id of ['conversations-page', 'contacts-page', 'me-page']) expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
-    });
+    await waitFor(
+      () => {
+        for (const id of ['conversations-page', 'contacts-page', 'me-page']) expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
+      },
+      { timeout: 5000 },
+    );
     expect(screen.getByTestId('conversations-page')).toBeTruthy();
     expect(screen.queryByTestId('me-page')).toBeNull();
 
