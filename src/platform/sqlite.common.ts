@@ -72,3 +72,51 @@ export function versionOf(row: Record<string, unknown> | null | undefined): numb
   const v = row ? Number(row.user_version) : 0;
   return Number.isSafeInteger(v) ? v : 0;
 }
+
+/** An insert of one row of bound values, and nothing after it. */
+const oneRowInsert = /^(INSERT(?:\s+OR\s+[A-Z]+)?\s+INTO\s+[A-Za-z_][A-Za-z0-9_]*\s*\([^()]*\)\s+VALUES\s*)\(\s*\?(?:\s*,\s*\?)*\s*\)\s*$/i;
+/** Bound values in one statement: SQLite's smallest default cap. */
+const argsPerStatement = 999;
+/** Rows in one joined insert: with the powers of two below it, a text has few statement shapes. */
+const rowsPerStatement = 256;
+
+/**
+ * The same statements with each run of one-row inserts of the same text joined into inserts
+ * of many rows (`VALUES (?, ?), (?, ?), ...`), in order. SQLite takes the rows one after the
+ * other, as it would the separate statements, and the results are the same. Where every
+ * statement is a round trip to the engine (a worker in the browser), 2,000 rows are then a
+ * dozen calls, not 2,000. Each joined statement holds a power of two of rows, so that a
+ * connection that keeps its statements prepared keeps only a few per text.
+ */
+export function joinedInserts(statements: readonly SqlStatement[]): SqlStatement[] {
+  const out: SqlStatement[] = [];
+  let k = 0;
+  while (k < statements.length) {
+    const s = statements[k];
+    const m = oneRowInsert.exec(s.sql);
+    const width = m ? (s.sql.slice(m[1].length).match(/\?/g)?.length ?? 0) : 0;
+    let end = k + 1;
+    if (m && width > 0 && s.args?.length === width) {
+      while (end < statements.length && statements[end].sql === s.sql && statements[end].args?.length === width) end++;
+    }
+    if (end - k < 2) {
+      out.push(s);
+      k = end;
+      continue;
+    }
+    const row = `(${Array.from({ length: width }, () => '?').join(', ')})`;
+    const most = Math.min(rowsPerStatement, 2 ** Math.floor(Math.log2(Math.max(1, Math.floor(argsPerStatement / width)))));
+    while (k < end) {
+      let n = most;
+      while (n > end - k) n >>= 1;
+      if (n === 1) out.push(statements[k]);
+      else {
+        const args: SqlValue[] = [];
+        for (let j = k; j < k + n; j++) args.push(...statements[j].args!);
+        out.push({ sql: m![1] + Array.from({ length: n }, () => row).join(', '), args });
+      }
+      k += n;
+    }
+  }
+  return out;
+}

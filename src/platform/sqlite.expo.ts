@@ -1,7 +1,7 @@
 // expo-sqlite, shared by the Android and the browser bindings.
 import { platformLog } from './platformLog';
 import * as SQLite from 'expo-sqlite';
-import { applySchema, dbFileName, deleteStatement, insertStatement, updateStatement, versionOf } from './sqlite.common';
+import { applySchema, dbFileName, deleteStatement, insertStatement, joinedInserts, updateStatement, versionOf } from './sqlite.common';
 import type { SchemaSteps, SqlDatabase, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './sqlite.types';
 
 type Args = SqlValue[];
@@ -83,8 +83,9 @@ class ExpoDatabase implements SqlDatabase {
     for (const st of all) await st.finalizeAsync().catch(platformLog.swallow('sqlite.finalize'));
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<void> {
-    if (statements.length === 0) return Promise.resolve();
+  batch(given: readonly SqlStatement[]): Promise<void> {
+    if (given.length === 0) return Promise.resolve();
+    const statements = joinedInserts(given);
     return this.serial(async () => {
       // A single statement is a transaction of its own.
       if (statements.length === 1) {

@@ -4,8 +4,8 @@ import { runInNewContext } from 'node:vm';
 import { databaseDir } from './sqlite.node';
 import { freshFolders } from '../data/localStore.testkit';
 import { sqlite } from './sqlite';
-import { insertStatement, sqlName } from './sqlite.common';
-import type { SchemaSteps, SqlExecutor } from './sqlite.types';
+import { insertStatement, joinedInserts, sqlName } from './sqlite.common';
+import type { SchemaSteps, SqlExecutor, SqlStatement } from './sqlite.types';
 
 beforeEach(() => {
   freshFolders();
@@ -115,6 +115,66 @@ describe('the SQLite layer', () => {
     } finally {
       addon.setErrorConstructor(jest.requireActual('better-sqlite3/lib/sqlite-error'));
     }
+  });
+
+  describe('one-row inserts joined into inserts of many rows', () => {
+    const wide: SchemaSteps = {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE t (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+        await db.execute('CREATE TABLE w (a TEXT PRIMARY KEY, b, c, d, e, f, g, h)');
+      },
+    };
+    const put = (id: string, n: number): SqlStatement => insertStatement('t', { id, n }, true);
+    const putW = (k: number): SqlStatement => insertStatement('w', { a: `k${k % 300}`, b: k, c: null, d: 1.5, e: 'x', f: `'${k}`, g: -k, h: k % 2 }, true);
+    const cases: [string, SqlStatement[], number][] = [
+      ['600 rows, a later one replacing an earlier', Array.from({ length: 600 }, (_, k) => put(`r${k % 450}`, k)), 5],
+      [
+        'a delete and an update between runs stay where they were',
+        [
+          { sql: 'DELETE FROM t' },
+          ...Array.from({ length: 5 }, (_, k) => put(`a${k}`, k)),
+          { sql: 'UPDATE t SET n = n + 100' },
+          ...Array.from({ length: 3 }, (_, k) => put(`a${k + 3}`, k)),
+        ],
+        6,
+      ],
+      ['eight columns: at most 999 values a statement', Array.from({ length: 700 }, (_, k) => putW(k)), 14],
+      [
+        'inserts that are not one plain row are left alone',
+        [
+          put('x', 1),
+          { sql: 'INSERT INTO t (id, n) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET n = n + 1', args: ['x', 0] },
+          { sql: 'INSERT INTO t (id, n) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET n = n + 1', args: ['x', 0] },
+          { sql: 'INSERT INTO t (id, n) VALUES (?, 7)', args: ['y'] },
+          { sql: 'INSERT INTO t (id, n) VALUES (?, 7)', args: ['z'] },
+          put('q', 2),
+        ],
+        6,
+      ],
+    ];
+    test.each(cases)('%s', async (_name, list, count) => {
+      const joined = joinedInserts(list);
+      expect(joined).toHaveLength(count);
+      for (const s of joined) expect((s.args ?? []).length).toBeLessThanOrEqual(999);
+      const [one, many] = [await sqlite.open('one.db', wide), await sqlite.open('many.db', wide)];
+      await one.batch(list);
+      await many.batch(joined);
+      for (const table of ['t', 'w']) expect(await many.query(`SELECT * FROM ${table} ORDER BY rowid`)).toEqual(await one.query(`SELECT * FROM ${table} ORDER BY rowid`));
+      await one.close();
+      await many.close();
+    });
+
+    test('a row that fails fails the whole batch, joined or not', async () => {
+      const db = await sqlite.open('f.db', wide);
+      await db.insert('t', { id: 'b', n: 0 });
+      const list = Array.from({ length: 40 }, (_, k) => insertStatement('t', { id: `a${k}`, n: k }));
+      list.splice(30, 0, insertStatement('t', { id: 'b', n: 9 }));
+      expect(joinedInserts(list).length).toBeLessThan(list.length);
+      await expect(db.batch(joinedInserts(list))).rejects.toThrow(/UNIQUE/);
+      expect(await db.query('SELECT id, n FROM t')).toEqual([{ id: 'b', n: 0 }]);
+      await db.close();
+    });
   });
 
   test.each(['t; DROP TABLE t', 'a b', '1t', ''])('the name %j is refused in SQL text', (name) => {
