@@ -230,12 +230,12 @@ function RowsView(props: ConversationRowsProps) {
 
   return (
     <div ref={scroller} data-testid="chats-list" style={vars} onFocus={onFocus} onBlur={onBlur}>
-      <div ref={spacer} role="list" style={{ position: 'relative', height: count * rowHeight }} />
+      <div ref={spacer} role="list" style={{ ...styles.spacer, height: count * rowHeight }} />
     </div>
   );
 }
 
-const styles: Record<'scroller', CSSProperties> = {
+const styles: Record<'scroller' | 'spacer', CSSProperties> = {
   scroller: {
     flex: '1 1 0%',
     minHeight: 0,
@@ -246,6 +246,8 @@ const styles: Record<'scroller', CSSProperties> = {
     overflowAnchor: 'none',
     overscrollBehaviorY: 'contain',
   },
+  // Its size set from outside: a row drawn anew is laid out inside it, with nothing around it.
+  spacer: { position: 'relative', contain: 'strict' },
 };
 
 /** The chat list's rows, redrawn only when what they show changed. */
